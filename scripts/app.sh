@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Builds the web app and serves it with the local backend and its demo accounts.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+source scripts/setup.sh
+
+echo "› Construyendo la app web…"
+EXPO_PUBLIC_API_BASE_URL=/api npx expo export --platform web --output-dir dist/web >/dev/null
+
+export PORT="${PORT:-8787}"
+export KELVRO_STATIC_DIR="$PWD/dist/web"
+exec npx tsx server/main.ts

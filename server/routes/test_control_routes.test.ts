@@ -1,0 +1,143 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { bearer, post, send } from '../test_support/http_client';
+import { signIn, startServerForFile } from '../test_support/server_fixture';
+
+const server = startServerForFile({ testControl: true });
+let token: string;
+beforeAll(async () => {
+  token = await signIn(server(), 'freelancer');
+});
+
+const report = () => ({
+  uuid_local: randomUUID(),
+  worker_name: 'Cristian Camilo Ocampo',
+  worker_document: '1144055321',
+  position: 'Operario de corte',
+  event_type: 'accidente',
+  description: 'Corte superficial en la mano izquierda con lámina.',
+  capturado_at: new Date(Date.now() - 60_000).toISOString(),
+});
+
+describe('test control routes', () => {
+  test('set faults that the API then shows, and are themselves never faulted', async () => {
+    const set = await post(server().url, '/__test/faults', {
+      rules: [{ mode: 'status', status: 500, pathPrefix: '/', count: 5 }],
+    });
+    expect(set.status).toBe(200);
+    expect(set.json().data.rules[0]).toMatchObject({
+      mode: 'status',
+      status: 500,
+      phase: 'before',
+    });
+    const headers = bearer(token, 'metalmecanica-del-valle');
+    expect((await send(server().url, '/api/mobile/referencias', { headers })).status).toBe(500);
+    expect((await send(server().url, '/__test/accidentes')).status).toBe(200);
+    expect((await post(server().url, '/__test/faults', { rules: [] })).status).toBe(200);
+    expect((await send(server().url, '/api/mobile/referencias', { headers })).status).toBe(200);
+  });
+
+  test('refuse invalid fault rules', async () => {
+    const answer = await post(server().url, '/__test/faults', { rules: [{ mode: 'fire' }] });
+    expect(answer.status).toBe(422);
+    expect(server().faults.active).toEqual([]);
+  });
+
+  test('list stored accidents, by tenant, and reset clears them', async () => {
+    const first = report();
+    await post(
+      server().url,
+      '/api/sync/accidentes',
+      first,
+      bearer(token, 'metalmecanica-del-valle'),
+    );
+    await post(
+      server().url,
+      '/api/sync/accidentes',
+      report(),
+      bearer(token, 'distribuidora-la-sabana'),
+    );
+    const all = (await send(server().url, '/__test/accidentes')).json().data;
+    expect(all).toHaveLength(2);
+    const one = await send(server().url, '/__test/accidentes?tenant_id=metalmecanica-del-valle');
+    expect(one.json().data).toEqual([expect.objectContaining({ uuid_local: first.uuid_local })]);
+
+    server().faults.add({ mode: 'drop', pathPrefix: '/api/sync/' });
+    expect((await post(server().url, '/__test/reset')).status).toBe(200);
+    expect((await send(server().url, '/__test/accidentes')).json().data).toEqual([]);
+    expect(server().faults.active).toEqual([]);
+  });
+
+  test('replace a tenant’s reference data', async () => {
+    const data = {
+      plantillas: [],
+      alertas: [{ categoria: 'urgentes' }],
+      sesiones: [],
+      epp_catalogo: [],
+    };
+    const answer = await post(server().url, '/__test/referencias', {
+      tenant_id: 'restaurante-el-fogon-paisa',
+      data,
+    });
+    expect(answer.status).toBe(200);
+    const read = await send(server().url, '/api/mobile/referencias', {
+      headers: bearer(token, 'restaurante-el-fogon-paisa'),
+    });
+    expect(read.json().data).toEqual(data);
+  });
+});
+
+/** Starts server/main.ts as a process and returns its printed URL. */
+async function startMain(env: Record<string, string>) {
+  const root = path.resolve(__dirname, '..', '..');
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        KELVRO_QUIET: '1',
+        KELVRO_STATIC_DIR: mkdtempSync(path.join(tmpdir(), 'kelvro-main-')),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /servidor local en (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match && output.includes('1040506070')) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`main.ts exited with ${code}: ${output}`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { url, output: () => output, stop };
+}
+
+describe('server/main.ts', () => {
+  test.each([
+    ['without the switch', {}, 404],
+    ['with KELVRO_TEST_CONTROL=1', { KELVRO_TEST_CONTROL: '1' }, 200],
+  ])('%s the control routes answer %i', async (_case, env, status) => {
+    const main = await startMain(env);
+    try {
+      expect(main.output()).toContain('900123456');
+      expect((await post(main.url, '/__test/reset')).status).toBe(status);
+    } finally {
+      await main.stop();
+    }
+  });
+});

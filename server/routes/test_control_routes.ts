@@ -1,0 +1,59 @@
+import { z } from 'zod';
+
+import type { ServerDeps } from '../context';
+import { faultRuleSchema, type FaultInjector } from '../faults/faults';
+import { HttpError, json, readJsonBody } from '../http/http_util';
+import type { Router } from '../http/router';
+
+export interface TestControl {
+  faults: FaultInjector;
+  reset(): void;
+}
+
+const faultsBody = z.strictObject({ rules: z.array(faultRuleSchema) });
+const referenciasBody = z.strictObject({
+  tenant_id: z.string().min(1),
+  data: z.strictObject({
+    plantillas: z.array(z.unknown()),
+    alertas: z.array(z.unknown()),
+    sesiones: z.array(z.unknown()),
+    epp_catalogo: z.array(z.unknown()),
+  }),
+});
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) throw new HttpError(422, z.prettifyError(result.error));
+  return result.data;
+}
+
+/**
+ * Control routes for end-to-end tests driving the server process. Registered only when the
+ * server is started with the test-control switch.
+ */
+export function registerTestControlRoutes(
+  router: Router,
+  deps: ServerDeps,
+  control: TestControl,
+): void {
+  router.add('POST', '/__test/faults', async ({ req }) => {
+    const { rules } = parse(faultsBody, await readJsonBody(req, deps.bodyLimit));
+    return json(200, { data: { rules: control.faults.set(rules) } });
+  });
+
+  router.add('POST', '/__test/reset', () => {
+    control.reset();
+    return json(200, { data: { reset: true } });
+  });
+
+  router.add('GET', '/__test/accidentes', ({ url }) => {
+    const tenantId = url.searchParams.get('tenant_id') ?? undefined;
+    return json(200, { data: deps.store.accidents(tenantId) });
+  });
+
+  router.add('POST', '/__test/referencias', async ({ req }) => {
+    const body = parse(referenciasBody, await readJsonBody(req, deps.bodyLimit));
+    deps.store.setReferencias(body.tenant_id, body.data);
+    return json(200, { data: { tenant_id: body.tenant_id } });
+  });
+}

@@ -1,0 +1,97 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startServer, type KelvroServer } from '../server';
+import { send } from '../test_support/http_client';
+
+const base = mkdtempSync(path.join(tmpdir(), 'kelvro-static-'));
+const web = path.join(base, 'web');
+const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+const SECRET = 'contenido-que-no-debe-salir';
+
+let server: KelvroServer;
+beforeAll(async () => {
+  mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(web, 'assets'), { recursive: true });
+  writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Kelvro</title>');
+  writeFileSync(path.join(web, '_expo/static/js/web/entry-1a2b.js'), 'console.log(1);');
+  writeFileSync(path.join(web, 'assets/wa-sqlite.wasm'), WASM);
+  writeFileSync(path.join(web, 'assets/worker.js'), 'self.onmessage = () => {};');
+  writeFileSync(path.join(base, 'secret.txt'), SECRET);
+  symlinkSync(base, path.join(web, 'afuera'));
+  server = await startServer({ port: 0, staticDir: web });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('static web app', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8', '<!DOCTYPE html><title>Kelvro</title>'],
+    ['/dashboard', 'text/html; charset=utf-8', '<!DOCTYPE html><title>Kelvro</title>'],
+    ['/accidentes/nuevo?x=1', 'text/html; charset=utf-8', '<!DOCTYPE html><title>Kelvro</title>'],
+    ['/_expo/static/js/web/entry-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+    ['/assets/worker.js', 'text/javascript; charset=utf-8', 'self.onmessage = () => {};'],
+  ])('GET %s is served as %s', async (urlPath, type, text) => {
+    const answer = await send(server.url, urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('credentialless');
+    expect(answer.text).toBe(text);
+  });
+
+  test('the wasm file is served byte for byte as application/wasm', async () => {
+    const answer = await send(server.url, '/assets/wa-sqlite.wasm');
+    expect(answer.headers['content-type']).toBe('application/wasm');
+    expect(Number(answer.headers['content-length'])).toBe(WASM.length);
+  });
+
+  test('HEAD answers the headers without a body', async () => {
+    const answer = await send(server.url, '/', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('');
+    expect(Number(answer.headers['content-length'])).toBeGreaterThan(0);
+  });
+
+  test('a missing file with an extension is 404, not the app page', async () => {
+    const answer = await send(server.url, '/_expo/static/js/web/otro.js');
+    expect(answer.status).toBe(404);
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('credentialless');
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2E%2E%5C..%5Csecret.txt',
+    '/afuera/secret.txt',
+    '/%00/index.html',
+    '/%E0%A4%A',
+  ])('%s is refused', async (rawPath) => {
+    const answer = await send(server.url, rawPath);
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.text).not.toContain(SECRET);
+  });
+
+  test('other methods are not allowed', async () => {
+    const answer = await send(server.url, '/', { method: 'POST', raw: 'x' });
+    expect(answer.status).toBe(405);
+  });
+
+  test('without a web build the page says how to make one', async () => {
+    const bare = await startServer({ port: 0, staticDir: path.join(base, 'no-existe') });
+    try {
+      const answer = await send(bare.url, '/dashboard');
+      expect(answer.status).toBe(404);
+      expect(answer.text).toContain('npm run export:web');
+    } finally {
+      await bare.close();
+    }
+  });
+});

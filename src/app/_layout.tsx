@@ -1,0 +1,1 @@
+export { KelvroApp as default } from '@/root/kelvro_app';

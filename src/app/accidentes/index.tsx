@@ -1,0 +1,1 @@
+export { AccidentListScreen as default } from '@/features/accidentes/accident_list_screen';

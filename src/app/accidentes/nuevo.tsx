@@ -1,0 +1,1 @@
+export { AccidentFormScreen as default } from '@/features/accidentes/accident_form_screen';

@@ -1,0 +1,1 @@
+export { EppDeliveryScreen as default } from '@/features/epp/epp_delivery_screen';

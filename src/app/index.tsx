@@ -1,0 +1,1 @@
+export { StartRedirect as default } from '@/root/start_redirect';

@@ -1,0 +1,1 @@
+export { InspectionListScreen as default } from '@/features/inspecciones/inspection_list_screen';

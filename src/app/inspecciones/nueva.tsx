@@ -1,0 +1,1 @@
+export { TemplateSelectScreen as default } from '@/features/inspecciones/template_select_screen';

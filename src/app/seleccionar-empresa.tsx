@@ -1,0 +1,1 @@
+export { TenantSwitchScreen as default } from '@/features/auth/tenant_switch_screen';

@@ -1,0 +1,346 @@
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '@/core/db/driver/sql_driver';
+import {
+  LiveQueries,
+  TableChanges,
+  type LiveQuery,
+  type QueryDefinition,
+} from '@/core/db/live_query';
+import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
+import { attendancesTable, type AttendancesTableData } from '@/core/db/tables/attendances_table';
+import {
+  alertasCacheTable,
+  cacheRowCompanion,
+  eppCatalogoCacheTable,
+  sessionsCacheTable,
+  templatesCacheTable,
+  type AlertasCacheTableData,
+  type CacheRow,
+  type CacheTable,
+  type EppCatalogoCacheTableData,
+  type SessionsCacheTableData,
+  type TemplatesCacheTableData,
+} from '@/core/db/tables/cache_table';
+import type { ColumnSpecs } from '@/core/db/tables/columns';
+import type { TableCompanion } from '@/core/db/tables/companion';
+import {
+  eppDeliveriesTable,
+  type EppDeliveriesTableData,
+} from '@/core/db/tables/epp_deliveries_table';
+import type { Filter } from '@/core/db/tables/filter';
+import { inspectionsTable, type InspectionsTableData } from '@/core/db/tables/inspections_table';
+import type { RowRecordBase } from '@/core/db/tables/row_record';
+import type { Table } from '@/core/db/tables/table';
+
+export const DATABASE_FILE_NAME = 'kelvro_offline.sqlite';
+export const SCHEMA_VERSION = 1;
+
+const PENDIENTE = 'PENDIENTE';
+
+/** In the order of creation and of clearing. */
+const ALL_TABLES: readonly Table[] = Object.freeze([
+  inspectionsTable,
+  accidentsTable,
+  eppDeliveriesTable,
+  attendancesTable,
+  templatesCacheTable,
+  alertasCacheTable,
+  sessionsCacheTable,
+  eppCatalogoCacheTable,
+] as Table[]);
+
+const CACHE_TABLES: readonly Table[] = [
+  templatesCacheTable,
+  alertasCacheTable,
+  sessionsCacheTable,
+  eppCatalogoCacheTable,
+] as Table[];
+
+const quoted = (name: string): string => `"${name}"`;
+
+function listQuery<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+  table: Table<C, R>,
+  clauses = '',
+  args: readonly SqlValue[] = [],
+): QueryDefinition<R[]> {
+  return {
+    sql: `SELECT * FROM ${quoted(table.sqlName)}${clauses}`,
+    args,
+    tables: [table],
+    mapRows: (rows) => rows.map((row) => table.map(row)),
+  };
+}
+
+const pendingOnly = ` WHERE "sync_status" = ?`;
+
+/** The named reads, also usable with `AppDatabase.watch` for a live version. */
+export const appQueries = Object.freeze({
+  inspections: listQuery(inspectionsTable, ' ORDER BY "created_at" DESC'),
+  accidents: listQuery(accidentsTable, ' ORDER BY "capturado_at" DESC'),
+  pendingInspectionsCount: {
+    sql: `SELECT COUNT("id") AS "count" FROM "inspections_table"${pendingOnly}`,
+    args: [PENDIENTE],
+    tables: [inspectionsTable],
+    mapRows: (rows: SqlRow[]): number => Number(rows[0]?.count ?? 0),
+  } satisfies QueryDefinition<number>,
+  pendingAccidents: listQuery(accidentsTable, pendingOnly, [PENDIENTE]),
+  pendingEppDeliveries: listQuery(eppDeliveriesTable, pendingOnly, [PENDIENTE]),
+  pendingAttendances: listQuery(attendancesTable, pendingOnly, [PENDIENTE]),
+  alertas: listQuery(alertasCacheTable),
+  sessions: listQuery(sessionsCacheTable),
+  templates: listQuery(templatesCacheTable),
+  eppCatalogo: listQuery(eppCatalogoCacheTable),
+});
+
+type CacheRowOf<T> = T extends Table<infer C> ? CacheRow<C> : never;
+
+/**
+ * The offline store. Construction touches nothing; the first statement opens the file, checks
+ * `user_version` and creates the tables of a new file. Statements run one at a time.
+ */
+export class AppDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly allSchemaEntities = ALL_TABLES;
+
+  readonly inspectionsTable = inspectionsTable;
+  readonly accidentsTable = accidentsTable;
+  readonly eppDeliveriesTable = eppDeliveriesTable;
+  readonly attendancesTable = attendancesTable;
+  readonly templatesCacheTable = templatesCacheTable;
+  readonly alertasCacheTable = alertasCacheTable;
+  readonly sessionsCacheTable = sessionsCacheTable;
+  readonly eppCatalogoCacheTable = eppCatalogoCacheTable;
+
+  private readonly changes = new TableChanges();
+  private readonly liveQueries = new LiveQueries((sql, args) => this.all(sql, args), this.changes);
+  private opening: Promise<void> | null = null;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  /** Inserts a partial record after the insert check; returns the id SQLite assigned. */
+  async insert<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+    table: Table<C, R>,
+    companion: TableCompanion<C>,
+  ): Promise<number> {
+    assertOwnCompanion(table, companion);
+    table.assertValid(companion, true);
+    const { sql, params } = insertStatement(table, companion);
+    const result = await this.run(sql, params ?? []);
+    this.changes.notify(table.sqlName);
+    return result.lastInsertRowId;
+  }
+
+  /** Writes the present slots to the rows matching `where`; returns the number changed. */
+  async update<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+    table: Table<C, R>,
+    companion: TableCompanion<C>,
+    where: Filter,
+  ): Promise<number> {
+    assertOwnCompanion(table, companion);
+    table.assertValid(companion, false);
+    const columns = companion.toColumns();
+    if (columns.size === 0) return 0;
+    const assignments = [...columns.keys()].map((name) => `${quoted(name)} = ?`).join(', ');
+    const sql = `UPDATE ${quoted(table.sqlName)} SET ${assignments} WHERE ${where.sql}`;
+    const result = await this.run(sql, [...columns.values(), ...where.params]);
+    if (result.changes > 0) this.changes.notify(table.sqlName);
+    return result.changes;
+  }
+
+  /** The one row whose key is `id`; fails unless exactly one matches. */
+  async selectById<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+    table: Table<C, R>,
+    id: number,
+  ): Promise<R> {
+    const [key] = table.primaryKey;
+    const sql = `SELECT * FROM ${quoted(table.sqlName)} WHERE ${quoted(key!)} = ?`;
+    const rows = await this.all(sql, [id]);
+    if (rows.length !== 1) {
+      throw new Error(`Expected one row of ${table.sqlName} with id ${id}, found ${rows.length}.`);
+    }
+    return table.map(rows[0]!);
+  }
+
+  /** Runs a read once. */
+  async read<T>(query: QueryDefinition<T>): Promise<T> {
+    return query.mapRows(await this.all(query.sql, query.args ?? []));
+  }
+
+  /** A live read, shared by all watchers of the same SQL, arguments and mapping. */
+  watch<T>(query: QueryDefinition<T>): LiveQuery<T> {
+    return this.liveQueries.watch(query);
+  }
+
+  /** Calls `listener` after every write that changed one of the tables; returns the stop. */
+  onTablesChanged(tables: readonly Table[], listener: () => void): () => void {
+    return this.changes.listen(
+      tables.map((table) => table.sqlName),
+      listener,
+    );
+  }
+
+  /**
+   * Replaces the whole content of a cache table in one transaction, so no reader sees it half
+   * filled. Every row passes the insert check first (NOT NULL columns without a default are
+   * required); one bad row refuses all before any SQL runs.
+   */
+  async replaceAll<T extends CacheTable>(table: T, rows: readonly CacheRowOf<T>[]): Promise<void> {
+    const target = table as unknown as Table;
+    if (!CACHE_TABLES.includes(target)) {
+      throw new Error(`${target.sqlName} is not a cache table.`);
+    }
+    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${quoted(target.sqlName)}` }];
+    for (const row of rows) {
+      const companion = cacheRowCompanion(target, row as CacheRow<ColumnSpecs>);
+      target.assertValid(companion, true);
+      statements.push(insertStatement(target, companion));
+    }
+    await this.ready();
+    const results = await this.driver.transaction(statements);
+    if (results.some((result) => result.changes > 0)) this.changes.notify(target.sqlName);
+  }
+
+  watchInspections(): LiveQuery<InspectionsTableData[]> {
+    return this.watch(appQueries.inspections);
+  }
+
+  watchAccidents(): LiveQuery<AccidentsTableData[]> {
+    return this.watch(appQueries.accidents);
+  }
+
+  pendingInspectionsCount(): Promise<number> {
+    return this.read(appQueries.pendingInspectionsCount);
+  }
+
+  getPendingAccidents(): Promise<AccidentsTableData[]> {
+    return this.read(appQueries.pendingAccidents);
+  }
+
+  getPendingEppDeliveries(): Promise<EppDeliveriesTableData[]> {
+    return this.read(appQueries.pendingEppDeliveries);
+  }
+
+  getPendingAttendances(): Promise<AttendancesTableData[]> {
+    return this.read(appQueries.pendingAttendances);
+  }
+
+  getAlertas(): Promise<AlertasCacheTableData[]> {
+    return this.read(appQueries.alertas);
+  }
+
+  getSessions(): Promise<SessionsCacheTableData[]> {
+    return this.read(appQueries.sessions);
+  }
+
+  getTemplates(): Promise<TemplatesCacheTableData[]> {
+    return this.read(appQueries.templates);
+  }
+
+  getEppCatalogo(): Promise<EppCatalogoCacheTableData[]> {
+    return this.read(appQueries.eppCatalogo);
+  }
+
+  /** Deletes every row of every table, one statement per table, without a transaction. */
+  async clearAllData(): Promise<void> {
+    for (const table of this.allSchemaEntities) {
+      const result = await this.run(`DELETE FROM ${quoted(table.sqlName)}`, []);
+      if (result.changes > 0) this.changes.notify(table.sqlName);
+    }
+  }
+
+  private async run(sql: string, params: readonly SqlValue[]) {
+    await this.ready();
+    return this.driver.run(sql, params);
+  }
+
+  private async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    await this.ready();
+    return this.driver.all(sql, params);
+  }
+
+  /** Runs once; statements issued meanwhile wait, and a failure fails every statement. */
+  private ready(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const [row] = await this.driver.all('PRAGMA user_version');
+    const stored = Number(row?.user_version ?? 0);
+    if (stored === 0) {
+      for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
+    } else if (stored !== SCHEMA_VERSION) {
+      throw new Error(
+        `The database schema version changed from ${stored} to ${SCHEMA_VERSION}, ` +
+          'but no steps for changing the schema exist.',
+      );
+    }
+    if (stored !== SCHEMA_VERSION) await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }
+}
+
+function assertOwnCompanion<C extends ColumnSpecs>(
+  table: Table<C, RowRecordBase<C>>,
+  companion: TableCompanion<C>,
+) {
+  if (companion.table !== table) {
+    throw new TypeError(`${companion.table.companionName} cannot be written to ${table.sqlName}.`);
+  }
+}
+
+function insertStatement<C extends ColumnSpecs>(
+  table: Table<C, RowRecordBase<C>>,
+  companion: TableCompanion<C>,
+): SqlStatement {
+  const columns = companion.toColumns();
+  if (columns.size === 0) return { sql: `INSERT INTO ${quoted(table.sqlName)} DEFAULT VALUES` };
+  const names = [...columns.keys()].map(quoted).join(', ');
+  const marks = Array.from({ length: columns.size }, () => '?').join(', ');
+  return {
+    sql: `INSERT INTO ${quoted(table.sqlName)} (${names}) VALUES (${marks})`,
+    params: [...columns.values()],
+  };
+}
+
+export type { LiveQuery, Observer, QueryDefinition, Subscription } from '@/core/db/live_query';
+export type { SqlDriver, SqlRow, SqlValue } from '@/core/db/driver/sql_driver';
+export {
+  AccidentsTableCompanion,
+  AccidentsTableData,
+  type AccidentsTable,
+} from '@/core/db/tables/accidents_table';
+export {
+  AttendancesTableCompanion,
+  AttendancesTableData,
+  type AttendancesTable,
+} from '@/core/db/tables/attendances_table';
+export {
+  AlertasCacheTableData,
+  EppCatalogoCacheTableData,
+  SessionsCacheTableData,
+  TemplatesCacheTableData,
+  type AlertasCacheTable,
+  type CacheRow,
+  type CacheTable,
+  type EppCatalogoCacheTable,
+  type SessionsCacheTable,
+  type TemplatesCacheTable,
+} from '@/core/db/tables/cache_table';
+export {
+  Value,
+  type Absent,
+  type Present,
+  type SlotValue,
+  type Slots,
+} from '@/core/db/tables/companion';
+export {
+  EppDeliveriesTableCompanion,
+  EppDeliveriesTableData,
+  type EppDeliveriesTable,
+} from '@/core/db/tables/epp_deliveries_table';
+export { Filter } from '@/core/db/tables/filter';
+export {
+  InspectionsTableCompanion,
+  InspectionsTableData,
+  type InspectionsTable,
+} from '@/core/db/tables/inspections_table';
+export { InvalidDataError, type IntegrityFailures } from '@/core/db/tables/table';

@@ -1,0 +1,133 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createNodeDriver } from '@/core/db/driver/node_driver';
+import { createTempFolder } from '@/core/db/testing/temp_database';
+
+const folder = createTempFolder();
+
+const setup = async (name: string) => {
+  const driver = createNodeDriver(folder.path(name));
+  await driver.run('CREATE TABLE t (n INTEGER NOT NULL)');
+  return driver;
+};
+
+describe('queued driver on better-sqlite3', () => {
+  test('the file opens with the first statement, not before', async () => {
+    const path = folder.path('lazy.sqlite');
+    const driver = createNodeDriver(path);
+    expect(existsSync(path)).toBe(false);
+    expect(await driver.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(existsSync(path)).toBe(true);
+    await driver.close();
+  });
+
+  test('statements run one at a time in the order issued', async () => {
+    const driver = await setup('order.sqlite');
+    const issued = [
+      driver.run('INSERT INTO t VALUES (1)'),
+      driver.all('SELECT COUNT(*) AS c FROM t'),
+      driver.run('INSERT INTO t VALUES (2)'),
+      driver.all('SELECT COUNT(*) AS c FROM t'),
+    ];
+    const [first, count1, second, count2] = await Promise.all(issued);
+    expect(first).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(second).toEqual({ changes: 1, lastInsertRowId: 2 });
+    expect([count1, count2]).toEqual([[{ c: 1 }], [{ c: 2 }]]);
+    await driver.close();
+  });
+
+  test('a failing statement fails alone', async () => {
+    const driver = await setup('failing.sqlite');
+    const bad = driver.run('INSERT INTO t VALUES (NULL)');
+    const good = driver.run('INSERT INTO t VALUES (?)', [3]);
+    await expect(bad).rejects.toThrow(/NOT NULL constraint failed/);
+    await expect(good).resolves.toEqual({ changes: 1, lastInsertRowId: 1 });
+    await driver.close();
+  });
+
+  test('values are bound, never spliced', async () => {
+    const driver = await setup('bound.sqlite');
+    await driver.run('CREATE TABLE s (v TEXT)');
+    const text = "x'); DROP TABLE t; --";
+    await driver.run('INSERT INTO s VALUES (?)', [text]);
+    expect(await driver.all('SELECT v FROM s WHERE v = ?', [text])).toEqual([{ v: text }]);
+    expect(await driver.all("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+    await driver.close();
+  });
+
+  test('a failed opening fails that statement and every later one with the same error', async () => {
+    const driver = createNodeDriver(folder.path('no/such/dir/x.sqlite'));
+    const errors = await Promise.all([
+      driver.all('SELECT 1').catch((e: unknown) => e),
+      driver.run('SELECT 1').catch((e: unknown) => e),
+    ]);
+    const later = await driver.transaction([{ sql: 'SELECT 1' }]).catch((e: unknown) => e);
+    expect(errors[0]).toBeInstanceOf(Error);
+    expect(errors[1]).toBe(errors[0]);
+    expect(later).toBe(errors[0]);
+    await driver.close();
+  });
+
+  test('a transaction commits as one unit, and nothing runs in between', async () => {
+    const driver = await setup('unit.sqlite');
+    const unit = driver.transaction([
+      { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+      { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+    ]);
+    const count = driver.all('SELECT COUNT(*) AS c FROM t');
+    expect(await unit).toEqual([
+      { changes: 1, lastInsertRowId: 1 },
+      { changes: 1, lastInsertRowId: 2 },
+    ]);
+    expect(await count).toEqual([{ c: 2 }]);
+    await driver.close();
+  });
+
+  test('a failing transaction rolls back and leaves the connection usable', async () => {
+    const driver = await setup('rollback.sqlite');
+    await driver.run('INSERT INTO t VALUES (1)');
+    const unit = driver.transaction([
+      { sql: 'DELETE FROM t' },
+      { sql: 'INSERT INTO t VALUES (?)', params: [2] },
+      { sql: 'INSERT INTO t VALUES (NULL)' },
+    ]);
+    await expect(unit).rejects.toThrow(/NOT NULL constraint failed/);
+    expect(await driver.all('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    await driver.transaction([{ sql: 'INSERT INTO t VALUES (3)' }]);
+    expect(await driver.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 3 }]);
+    await driver.close();
+  });
+
+  test('after closing, statements fail; closing an unopened driver creates no file', async () => {
+    const driver = await setup('closed.sqlite');
+    await driver.close();
+    await expect(driver.all('SELECT 1')).rejects.toThrow('The database connection is closed.');
+
+    const path = folder.path('never.sqlite');
+    const unopened = createNodeDriver(path);
+    await unopened.close();
+    expect(existsSync(path)).toBe(false);
+  });
+
+  test('SQLite puts its temporary files in the directory given', () => {
+    const tempDirectory = folder.path('sqlite-tmp');
+    mkdirSync(tempDirectory);
+    // A process of its own: SQLite reads the directory once per process, and a test's
+    // process.env is a copy that Node never sees.
+    const probe = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(__dirname, '../testing/temp_directory_probe.ts'),
+        folder.path(''),
+        tempDirectory,
+      ],
+      { cwd: join(__dirname, '../../../..'), encoding: 'utf8', env: { ...process.env } },
+    );
+    expect(probe.stderr).toBe('');
+    expect(probe.stdout.trim()).toBe('true');
+  });
+});

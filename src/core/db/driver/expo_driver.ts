@@ -1,0 +1,43 @@
+import { Paths } from 'expo-file-system';
+import { openDatabaseAsync } from 'expo-sqlite';
+import { Platform } from 'react-native';
+
+import {
+  createQueuedDriver,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+} from '@/core/db/driver/sql_driver';
+
+export interface ExpoDriverOptions {
+  /** The database file's name, e.g. "kelvro_offline.sqlite". */
+  fileName: string;
+  /**
+   * Directory of the file on native platforms; the app's documents directory when left out
+   * (expo-sqlite's own default would be a "SQLite" folder below it). Ignored on web, where the
+   * file lives in the origin private file system.
+   */
+  directory?: string;
+}
+
+/**
+ * A driver on expo-sqlite's asynchronous API: on native the statements run on expo-sqlite's
+ * background thread, on web in its worker.
+ *
+ * Temporary files: expo-sqlite offers no way to set SQLite's temporary directory, and the schema
+ * rules allow no pragma besides user_version. Its native builds compile SQLite with
+ * SQLITE_TEMP_STORE=2, which keeps temporary tables and indices in memory, and the web build has
+ * no temporary files on disk; so nothing is set here.
+ */
+export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
+  return createQueuedDriver(async () => {
+    const directory = Platform.OS === 'web' ? undefined : (options.directory ?? Paths.document.uri);
+    // A connection of our own, so no other opener of the same file shares its queue.
+    const db = await openDatabaseAsync(options.fileName, { useNewConnection: true }, directory);
+    return {
+      run: (sql, params) => db.runAsync(sql, params as SqlValue[]),
+      all: (sql, params) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
+      close: () => db.closeAsync(),
+    };
+  });
+}

@@ -1,0 +1,100 @@
+/** A value as bound to or read from SQLite. The schema has no BLOB columns. */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column label. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowId: number;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * The asynchronous face of one SQLite connection. Statements run one at a time in the order they
+ * were issued; the connection opens with the first statement. A failed opening fails that
+ * statement and every later one with the opening error.
+ */
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements as one unit inside BEGIN … COMMIT, with nothing else interleaved. On the
+   * first failure the unit is rolled back and the error is passed on.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+}
+
+/** What a platform's SQLite binding must offer; either synchronous or asynchronous. */
+export interface SqlConnection {
+  run(sql: string, params: readonly SqlValue[]): SqlRunResult | Promise<SqlRunResult>;
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  close(): void | Promise<void>;
+}
+
+/** A driver that can also be closed; only tools and tests close theirs, the app never does. */
+export interface ClosableSqlDriver extends SqlDriver {
+  close(): Promise<void>;
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/**
+ * Wraps a connection opener in the one-at-a-time queue. `open` is called at most once, by the
+ * first statement; its rejection is kept and returned to every statement from then on.
+ */
+export function createQueuedDriver(open: () => Promise<SqlConnection>): ClosableSqlDriver {
+  let connection: Promise<SqlConnection> | null = null;
+  let closed = false;
+  // The tail of the queue; never rejects, so one failing statement does not stop the next.
+  let tail: Promise<unknown> = Promise.resolve();
+
+  const enqueue = <T>(work: (connection: SqlConnection) => T | Promise<T>): Promise<T> => {
+    const result = tail.then(() => {
+      if (closed) throw new Error('The database connection is closed.');
+      connection ??= open();
+      return connection.then(work);
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  };
+
+  return {
+    run: (sql, params = NO_PARAMS) => enqueue((c) => c.run(sql, params)),
+    all: (sql, params = NO_PARAMS) => enqueue((c) => c.all(sql, params)),
+    transaction: (statements) =>
+      enqueue(async (c) => {
+        await c.run('BEGIN', NO_PARAMS);
+        try {
+          const results: SqlRunResult[] = [];
+          for (const statement of statements) {
+            results.push(await c.run(statement.sql, statement.params ?? NO_PARAMS));
+          }
+          await c.run('COMMIT', NO_PARAMS);
+          return results;
+        } catch (error) {
+          try {
+            await c.run('ROLLBACK', NO_PARAMS);
+          } catch {
+            // SQLite may already have rolled back on its own; the first error is the one to report.
+          }
+          throw error;
+        }
+      }),
+    close: () => {
+      const done = tail.then(async () => {
+        if (closed) return;
+        closed = true;
+        // Never opened, or the opening failed: there is nothing to close.
+        const opened = await connection?.catch(() => null);
+        await opened?.close();
+      });
+      tail = done.catch(() => undefined);
+      return done;
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { apiBaseUrl } from '@/core/config';
+import { createExpoDriver } from '@/core/db/driver/expo_driver';
+import { readDeviceInfo } from '@/core/platform/device';
+import type { Platform } from '@/core/platform/platform';
+import { createPlatformSecureStore } from '@/core/platform/secure_store';
+
+/** The services of the device the app runs on. */
+export function createDevicePlatform(): Platform {
+  return {
+    apiBaseUrl,
+    openDatabase: (fileName) => createExpoDriver({ fileName }),
+    secureStore: createPlatformSecureStore(),
+    deviceInfo: readDeviceInfo,
+  };
+}

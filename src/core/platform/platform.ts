@@ -1,0 +1,14 @@
+import type { SqlDriver } from '@/core/db/driver/sql_driver';
+import type { DeviceInfo } from '@/core/platform/device';
+import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
+
+/** The device services the registry builds the app's objects from. */
+export interface Platform {
+  readonly apiBaseUrl: string;
+  /** A connection to a database file of the app's, opened at its first statement. */
+  openDatabase(fileName: string): SqlDriver;
+  readonly secureStore: SecureStoreBackend;
+  readonly deviceInfo: () => Promise<DeviceInfo>;
+  /** The HTTP transport; the global fetch when left out. */
+  readonly fetchImpl?: typeof fetch;
+}

@@ -1,0 +1,10 @@
+import * as connectivity from '@/core/platform/connectivity';
+import * as secureStore from '@/core/platform/secure_store';
+
+// The plain module names must reach a platform file: the shared ones only declare the factories.
+test.each([
+  ['secure_store', secureStore.createPlatformSecureStore],
+  ['connectivity', connectivity.createPlatformConnectivitySource],
+])('%s resolves to a platform implementation', (_name, factory) => {
+  expect(typeof factory).toBe('function');
+});

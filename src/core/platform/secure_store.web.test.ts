@@ -1,0 +1,125 @@
+/** @jest-environment ./src/core/platform/node_test_environment.js */
+import { IDBFactory } from 'fake-indexeddb';
+
+import { WebCryptoSecureStore } from '@/core/platform/secure_store.web';
+
+const DB = 'kelvro_secure_store';
+
+function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open(DB);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Everything at rest in one object store, as raw records. */
+async function atRest(factory: IDBFactory, storeName: string) {
+  const db = await openRaw(factory);
+  const store = db.transaction(storeName).objectStore(storeName);
+  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  db.close();
+  return keys.map((key, i) => [key, values[i]] as const);
+}
+
+async function overwrite(factory: IDBFactory, key: string, value: unknown) {
+  const db = await openRaw(factory);
+  const tx = db.transaction('values', 'readwrite');
+  tx.objectStore('values').put(value, key);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+const SECRET = 'token-5f2b9c-ñ';
+
+test('values round-trip and survive a new instance, as after a reload', async () => {
+  const indexedDB = new IDBFactory();
+  const store = new WebCryptoSecureStore({ indexedDB });
+  await expect(store.getItem('auth_token')).resolves.toBeNull();
+  await store.setItem('auth_token', SECRET);
+  await store.setItem('company_name', '');
+  await expect(store.getItem('auth_token')).resolves.toBe(SECRET);
+
+  const reloaded = new WebCryptoSecureStore({ indexedDB });
+  await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
+  await expect(reloaded.getItem('company_name')).resolves.toBe('');
+  await reloaded.deleteItem('auth_token');
+  await expect(store.getItem('auth_token')).resolves.toBeNull();
+});
+
+test('only IV and ciphertext are at rest, under a key that cannot be exported', async () => {
+  const indexedDB = new IDBFactory();
+  const store = new WebCryptoSecureStore({ indexedDB });
+  await store.setItem('auth_token', SECRET);
+  await store.setItem('tenant_id', SECRET);
+
+  const values = await atRest(indexedDB, 'values');
+  expect(values.map(([key]) => key).sort()).toEqual(['auth_token', 'tenant_id']);
+  const secretBytes = Buffer.from(SECRET);
+  for (const [, sealed] of values) {
+    const { iv, data } = sealed as { iv: Uint8Array; data: ArrayBuffer };
+    expect(Object.keys(sealed as object).sort()).toEqual(['data', 'iv']);
+    expect(iv.byteLength).toBe(12);
+    expect(Buffer.from(data).includes(secretBytes)).toBe(false);
+    expect(JSON.stringify(sealed)).not.toContain('token-5f2b9c');
+  }
+  // A fresh IV per value: the same text never seals the same way twice.
+  const [first, second] = values.map(([, sealed]) =>
+    Buffer.from((sealed as { data: ArrayBuffer }).data),
+  );
+  expect(first?.equals(second!)).toBe(false);
+
+  const [[, key]] = (await atRest(indexedDB, 'keys')) as [[string, CryptoKey]];
+  expect(key.extractable).toBe(false);
+  await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+});
+
+test('instances racing to create the key agree on one', async () => {
+  const indexedDB = new IDBFactory();
+  const a = new WebCryptoSecureStore({ indexedDB });
+  const b = new WebCryptoSecureStore({ indexedDB });
+  await Promise.all([a.setItem('x', 'from a'), b.setItem('y', 'from b')]);
+  await expect(b.getItem('x')).resolves.toBe('from a');
+  await expect(a.getItem('y')).resolves.toBe('from b');
+  expect(await atRest(indexedDB, 'keys')).toHaveLength(1);
+});
+
+describe('a value that does not open is reported and kept', () => {
+  type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+  test.each([
+    [
+      'a tampered ciphertext',
+      'auth_token',
+      (sealed: Sealed) => {
+        const data = new Uint8Array(sealed.data.slice(0));
+        data[0] = (data[0] ?? 0) ^ 1;
+        return { iv: sealed.iv, data: data.buffer };
+      },
+      'could not be decrypted',
+    ],
+    [
+      'a value copied under another name',
+      'tenant_id',
+      (sealed: Sealed) => sealed,
+      'could not be decrypted',
+    ],
+    ['plain text where a sealed value belongs', 'auth_token', () => SECRET, 'is not sealed'],
+  ])('%s', async (_case, target, corrupt, message) => {
+    const indexedDB = new IDBFactory();
+    const store = new WebCryptoSecureStore({ indexedDB });
+    await store.setItem('auth_token', SECRET);
+    const [[, sealed]] = (await atRest(indexedDB, 'values')) as [[string, Sealed]];
+    const broken = corrupt(sealed);
+    await overwrite(indexedDB, target, broken);
+    await expect(store.getItem(target)).rejects.toThrow(message);
+    const kept = new Map(await atRest(indexedDB, 'values'));
+    expect(kept.get(target)).toEqual(broken);
+  });
+});

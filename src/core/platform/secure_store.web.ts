@@ -1,0 +1,181 @@
+import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
+
+export { MemorySecureStore, type SecureStoreBackend } from '@/core/platform/secure_store_backend';
+
+const DATABASE_NAME = 'kelvro_secure_store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+interface SealedValue {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+export interface WebCryptoSecureStoreOptions {
+  /** The IndexedDB to keep the key and the sealed values in; the page's own by default. */
+  readonly indexedDB?: IDBFactory;
+  readonly databaseName?: string;
+}
+
+/**
+ * Seals every value with AES-GCM under one key that WebCrypto created non-extractable: IndexedDB
+ * holds the key object, whose bytes script can never read, and for each value only its IV and
+ * ciphertext. The value's name is bound in as additional data, so a sealed value copied under
+ * another name does not open. A value that does not open is reported, never wiped.
+ */
+export class WebCryptoSecureStore implements SecureStoreBackend {
+  private database: Promise<IDBDatabase> | null = null;
+  private cryptoKey: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly options: WebCryptoSecureStoreOptions = {}) {}
+
+  async getItem(key: string): Promise<string | null> {
+    const sealed = await this.read(VALUES, key);
+    if (sealed === undefined) return null;
+    if (!isSealedValue(sealed)) throw new Error(`The stored value "${key}" is not sealed`);
+    const cryptoKey = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle().decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+    } catch (cause) {
+      throw new Error(`The stored value "${key}" could not be decrypted`, { cause });
+    }
+    return decoder.decode(plain);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await subtle().encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      cryptoKey,
+      encoder.encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await this.write(VALUES, (store) => store.put(sealed, key));
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await this.write(VALUES, (store) => store.delete(key));
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.cryptoKey ??= this.loadKey().catch((error: unknown) => {
+      this.cryptoKey = null;
+      throw error;
+    });
+    return this.cryptoKey;
+  }
+
+  private async loadKey(): Promise<CryptoKey> {
+    const stored = await this.read(KEYS, MASTER_KEY);
+    if (stored !== undefined) return asAesKey(stored);
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      // `add` rather than `put`: when another tab stored its key first, that key stays.
+      await this.write(KEYS, (store) => store.add(fresh, MASTER_KEY));
+      return fresh;
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
+      return asAesKey(await this.read(KEYS, MASTER_KEY));
+    }
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.database ??= this.open().catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    const factory = this.options.indexedDB ?? globalThis.indexedDB;
+    if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
+    return new Promise((resolve, reject) => {
+      const opening = factory.open(this.options.databaseName ?? DATABASE_NAME, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(KEYS);
+        opening.result.createObjectStore(VALUES);
+      };
+      opening.onsuccess = () => {
+        const db = opening.result;
+        // Let a newer version of the page upgrade the database instead of blocking it.
+        db.onversionchange = () => {
+          db.close();
+          this.database = null;
+        };
+        resolve(db);
+      };
+      opening.onerror = () => reject(opening.error);
+    });
+  }
+
+  private async read(storeName: string, key: string): Promise<unknown> {
+    const db = await this.db();
+    return requestResult(db.transaction(storeName, 'readonly').objectStore(storeName).get(key));
+  }
+
+  private async write(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const db = await this.db();
+    const transaction = db.transaction(storeName, 'readwrite');
+    change(transaction.objectStore(storeName));
+    await completion(transaction);
+  }
+}
+
+export function createPlatformSecureStore(): SecureStoreBackend {
+  return new WebCryptoSecureStore();
+}
+
+function subtle(): SubtleCrypto {
+  const api = globalThis.crypto?.subtle;
+  // Browsers offer WebCrypto only to secure pages (HTTPS, or localhost while developing).
+  if (!api) throw new Error('WebCrypto is not available: serve the app over HTTPS');
+  return api;
+}
+
+// Checks by shape, not instanceof: IndexedDB may hand back objects of another realm.
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return (
+    ArrayBuffer.isView(iv) &&
+    iv.byteLength === IV_BYTES &&
+    Object.prototype.toString.call(data) === '[object ArrayBuffer]'
+  );
+}
+
+function asAesKey(value: unknown): CryptoKey {
+  const key = value as Partial<CryptoKey> | null;
+  if (typeof key !== 'object' || key === null || key.algorithm?.name !== 'AES-GCM') {
+    throw new Error('The stored encryption key is unusable');
+  }
+  return key as CryptoKey;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
+  });
+}

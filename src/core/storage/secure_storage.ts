@@ -1,0 +1,106 @@
+import { z } from 'zod';
+
+import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
+
+const AUTH_TOKEN = 'auth_token';
+const TENANT_ID = 'tenant_id';
+const USER_TYPE = 'user_type';
+const COMPANY_NAME = 'company_name';
+const FREELANCER_CLIENTES = 'freelancer_clientes';
+
+const ALL_KEYS = [AUTH_TOKEN, TENANT_ID, USER_TYPE, COMPANY_NAME, FREELANCER_CLIENTES] as const;
+
+/** One client company as it is stored: these four keys, in this order. */
+export interface ClienteJson {
+  readonly tenant_id: string;
+  readonly company_name: string;
+  readonly economic_sector: string | null;
+  readonly risk_class: string | null;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+const storedClientes = z.array(z.record(z.string(), z.unknown()));
+
+/** A stored value that is present but not in the form the app writes. */
+export class StoredValueError extends Error {
+  override readonly name = 'StoredValueError';
+
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The stored "${key}" is not readable`, options);
+  }
+}
+
+/** The signed-in session, one pair of operations per key of the device's encrypted store. */
+export class SecureStorage {
+  constructor(private readonly store: SecureStoreBackend) {}
+
+  saveToken(token: string): Promise<void> {
+    return this.store.setItem(AUTH_TOKEN, token);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.store.getItem(AUTH_TOKEN);
+  }
+
+  saveTenantId(tenantId: string): Promise<void> {
+    return this.store.setItem(TENANT_ID, tenantId);
+  }
+
+  getTenantId(): Promise<string | null> {
+    return this.store.getItem(TENANT_ID);
+  }
+
+  saveUserType(userType: string): Promise<void> {
+    return this.store.setItem(USER_TYPE, userType);
+  }
+
+  getUserType(): Promise<string | null> {
+    return this.store.getItem(USER_TYPE);
+  }
+
+  saveCompanyName(companyName: string): Promise<void> {
+    return this.store.setItem(COMPANY_NAME, companyName);
+  }
+
+  getCompanyName(): Promise<string | null> {
+    return this.store.getItem(COMPANY_NAME);
+  }
+
+  /** Writes the list as compact JSON, each client rebuilt so its keys come in the stored order. */
+  saveClientes(clientes: readonly ClienteJson[]): Promise<void> {
+    const ordered = clientes.map((c) => ({
+      tenant_id: c.tenant_id,
+      company_name: c.company_name,
+      economic_sector: c.economic_sector,
+      risk_class: c.risk_class,
+    }));
+    return this.store.setItem(FREELANCER_CLIENTES, JSON.stringify(ordered));
+  }
+
+  /**
+   * The stored client objects, or an empty list when none are stored. Text that is not a JSON
+   * array of objects rejects with `StoredValueError` and stays in the store: the caller decides.
+   */
+  async getClientes(): Promise<JsonObject[]> {
+    const text = await this.store.getItem(FREELANCER_CLIENTES);
+    if (text === null) return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (cause) {
+      throw new StoredValueError(FREELANCER_CLIENTES, { cause });
+    }
+    const parsed = storedClientes.safeParse(decoded);
+    if (!parsed.success) throw new StoredValueError(FREELANCER_CLIENTES, { cause: parsed.error });
+    return parsed.data;
+  }
+
+  /** Deletes every key the app writes, one after another. */
+  async clearAll(): Promise<void> {
+    for (const key of ALL_KEYS) await this.store.deleteItem(key);
+  }
+}

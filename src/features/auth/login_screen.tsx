@@ -1,0 +1,261 @@
+import { Stack } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { go } from '@/core/navigation';
+import { deviceNameFrom } from '@/features/auth/device_name';
+import { authNotifierProvider, authProvider, platformProvider } from '@/registry';
+import { Routes } from '@/routes';
+import { Palette } from '@/theme/app_theme';
+import { FilledButton } from '@/widgets/filled_button';
+import { OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { useMounted } from '@/widgets/use_mounted';
+
+const USER_TYPES = [
+  { code: 'company', label: 'Empresa (Pyme)' },
+  { code: 'freelancer', label: 'Asesor Freelancer' },
+  { code: 'student', label: 'Estudiante' },
+] as const;
+
+type UserTypeCode = (typeof USER_TYPES)[number]['code'];
+
+function identifierTexts(type: UserTypeCode) {
+  return type === 'company'
+    ? { label: 'NIT de la empresa', hint: '900123456' }
+    : { label: 'Número de cédula', hint: '1023456789' };
+}
+
+type FieldErrors = { identifier: string | null; password: string | null };
+
+function validate(identifier: string, password: string): FieldErrors {
+  return {
+    identifier: identifier.trim() === '' ? 'Ingresa tu identificador' : null,
+    password: password === '' ? 'Ingresa tu contraseña' : null,
+  };
+}
+
+export function LoginScreen() {
+  const state = useAtomValue(authProvider);
+  const notifier = useAtomValue(authNotifierProvider);
+  const platform = useAtomValue(platformProvider);
+  const mounted = useMounted();
+
+  const [userType, setUserType] = useState<UserTypeCode>('company');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({ identifier: null, password: null });
+  const [submitting, setSubmitting] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  const passwordRef = useRef<FieldHandle>(null);
+
+  const loading = state.kind === 'AuthLoading';
+  const busy = loading || submitting;
+
+  // Listens to the authentication state while the screen is shown.
+  useEffect(
+    () =>
+      notifier.subscribe((next) => {
+        if (next.kind === 'AuthError') setSnack(next.message);
+        if (next.kind === 'AuthLoggedIn') {
+          const { session } = next;
+          go(
+            session.userType === 'freelancer' && session.clientes.length > 0
+              ? Routes.seleccionarEmpresa
+              : Routes.dashboard,
+          );
+        }
+      }),
+    [notifier],
+  );
+
+  const _login = async () => {
+    if (busy) return;
+    const found = validate(identifier, password);
+    setErrors(found);
+    if (found.identifier || found.password) return;
+    // Disabled from the press on, so a second press can't start a second sign-in.
+    setSubmitting(true);
+    try {
+      const deviceName = await deviceNameFrom(platform.deviceInfo);
+      await notifier.login(identifier.trim(), password, userType, deviceName);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const texts = identifierTexts(userType);
+  const selected = USER_TYPES.find((t) => t.code === userType) ?? USER_TYPES[0];
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerShown: false, title: 'Kelvro' }} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.mark} accessibilityLabel="Logotipo de Kelvro">
+          <Icon source="shield-plus" size={44} color={Palette.white} />
+        </View>
+        <Text variant="headlineLarge" style={styles.title}>
+          Kelvro
+        </Text>
+        <Text style={styles.subtitle}>SG-SST Colombia · Gestión en campo</Text>
+
+        <View style={styles.card}>
+          <Text variant="titleLarge" style={styles.heading}>
+            Iniciar sesión
+          </Text>
+
+          <OutlinedField
+            label="Tipo de usuario"
+            accessibilityLabel="Tipo de usuario"
+            value={selected.label}
+            editable={false}
+            disabled={busy}
+            onPressIn={() => !busy && setMenuOpen((open) => !open)}
+            left={<TextInput.Icon icon="account" />}
+            right={
+              <TextInput.Icon
+                icon={menuOpen ? 'menu-up' : 'menu-down'}
+                disabled={busy}
+                onPress={() => setMenuOpen((open) => !open)}
+                accessibilityLabel="Elegir tipo de usuario"
+              />
+            }
+          />
+          {menuOpen && !busy ? (
+            <View style={styles.options} accessibilityRole="menu">
+              {USER_TYPES.map((t) => (
+                <TouchableRipple
+                  key={t.code}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={t.label}
+                  accessibilityState={{ selected: t.code === userType }}
+                  onPress={() => {
+                    setUserType(t.code);
+                    setMenuOpen(false);
+                  }}
+                  style={styles.option}
+                >
+                  <Text style={t.code === userType ? styles.optionSelected : undefined}>
+                    {t.label}
+                  </Text>
+                </TouchableRipple>
+              ))}
+            </View>
+          ) : null}
+
+          <OutlinedField
+            label={texts.label}
+            accessibilityLabel={texts.label}
+            placeholder={texts.hint}
+            value={identifier}
+            onChangeText={setIdentifier}
+            maxLength={100}
+            disabled={busy}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            left={<TextInput.Icon icon="card-account-details" />}
+            errorText={errors.identifier}
+          />
+
+          <OutlinedField
+            ref={passwordRef}
+            label="Contraseña"
+            accessibilityLabel="Contraseña"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordShown}
+            disabled={busy}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => void _login()}
+            left={<TextInput.Icon icon="lock" />}
+            right={
+              <TextInput.Icon
+                icon={passwordShown ? 'eye-off' : 'eye'}
+                onPress={() => setPasswordShown((shown) => !shown)}
+                accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+              />
+            }
+            errorText={errors.password}
+          />
+
+          <FilledButton
+            label="Ingresar"
+            accessibilityLabel="Ingresar"
+            icon="login"
+            busy={busy}
+            onPress={() => void _login()}
+            style={styles.button}
+          />
+        </View>
+
+        <Text style={styles.help}>¿Problemas para ingresar?</Text>
+        <Text style={styles.help}>Contacta al administrador.</Text>
+      </ScrollView>
+
+      <Snackbar
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        style={styles.errorSnack}
+        action={{
+          label: 'OK',
+          accessibilityLabel: 'OK',
+          textColor: Palette.white,
+          onPress: () => notifier.clearError(),
+        }}
+      >
+        <View style={styles.snackRow}>
+          <Icon source="alert-circle" size={20} color={Palette.white} />
+          <Text style={styles.snackText}>{snack ?? ''}</Text>
+        </View>
+      </Snackbar>
+    </View>
+  );
+}
+
+const dimmedWhite = 'rgba(255, 255, 255, 0.72)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.darkBlue },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 8,
+    alignItems: 'stretch',
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  mark: {
+    alignSelf: 'center',
+    backgroundColor: Palette.primaryBlue,
+    borderRadius: 20,
+    padding: 14,
+  },
+  title: { color: Palette.white, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  subtitle: { color: dimmedWhite, textAlign: 'center', marginBottom: 16 },
+  card: { backgroundColor: Palette.white, borderRadius: 16, padding: 20, gap: 12 },
+  heading: { color: Palette.darkText, fontWeight: '700' },
+  options: {
+    borderWidth: 1,
+    borderColor: Palette.lightGrey,
+    borderRadius: 12,
+    overflow: 'hidden',
+    marginTop: -4,
+  },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  optionSelected: { color: Palette.primaryBlue, fontWeight: '700' },
+  button: { marginTop: 8 },
+  help: { color: dimmedWhite, textAlign: 'center' },
+  errorSnack: { backgroundColor: Palette.red },
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  snackText: { color: Palette.white, flexShrink: 1 },
+});

@@ -1,0 +1,263 @@
+import { Stack } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { push } from '@/core/navigation';
+import {
+  appQueries,
+  type AlertasCacheTableData,
+  type QueryDefinition,
+} from '@/core/db/app_database';
+import { streamValueAtom } from '@/core/state/stream_value';
+import { SignOutButton } from '@/features/auth/sign_out_button';
+import { appDatabaseProvider, authProvider } from '@/registry';
+import { Routes } from '@/routes';
+import { Palette } from '@/theme/app_theme';
+import { OfflineBanner } from '@/widgets/offline_banner';
+
+const PENDING = `"sync_status" = 'PENDIENTE'`;
+
+const pendingCountsQuery: QueryDefinition<Record<string, number>> = {
+  sql:
+    `SELECT (SELECT COUNT("id") FROM "inspections_table" WHERE ${PENDING}) AS "inspecciones", ` +
+    `(SELECT COUNT("id") FROM "accidents_table" WHERE ${PENDING}) AS "accidentes", ` +
+    `(SELECT COUNT("id") FROM "epp_deliveries_table" WHERE ${PENDING}) AS "epp", ` +
+    `(SELECT COUNT("id") FROM "attendances_table" WHERE ${PENDING}) AS "capacitaciones"`,
+  tables: [
+    { sqlName: 'inspections_table' },
+    { sqlName: 'accidents_table' },
+    { sqlName: 'epp_deliveries_table' },
+    { sqlName: 'attendances_table' },
+  ],
+  mapRows: (rows) => {
+    const row = rows[0] ?? {};
+    return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, Number(value)]));
+  },
+};
+
+// Both follow their tables, so the figures are current after any save, sync or sign-out.
+const _pendingCountsProvider = streamValueAtom((get) =>
+  get(appDatabaseProvider).watch(pendingCountsQuery),
+);
+const _alertasProvider = streamValueAtom((get) =>
+  get(appDatabaseProvider).watch(appQueries.alertas),
+);
+
+function byCategoria(list: readonly AlertasCacheTableData[], categoria: string) {
+  return list.filter((a) => a.categoria === categoria);
+}
+
+type ModuleKey = 'inspecciones' | 'accidentes' | 'epp' | 'capacitaciones';
+
+const MODULES: readonly {
+  key: ModuleKey;
+  title: string;
+  icon: string;
+  color: string;
+  route: (typeof Routes)[keyof typeof Routes];
+}[] = [
+  {
+    key: 'inspecciones',
+    title: 'Inspecciones',
+    icon: 'magnify',
+    color: Palette.primaryBlue,
+    route: Routes.inspecciones,
+  },
+  {
+    key: 'accidentes',
+    title: 'Accidentes',
+    icon: 'alert',
+    color: Palette.red,
+    route: Routes.accidentes,
+  },
+  { key: 'epp', title: 'EPP', icon: 'shield', color: Palette.green, route: Routes.epp },
+  {
+    key: 'capacitaciones',
+    title: 'Capacitaciones',
+    icon: 'school',
+    color: Palette.amber,
+    route: Routes.capacitaciones,
+  },
+];
+
+function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; count: number }) {
+  const pending = count > 0;
+  return (
+    <Card
+      mode="outlined"
+      style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
+      onPress={() => push(module.route)}
+      accessibilityRole="button"
+      accessibilityLabel={
+        pending ? `${module.title}: ${count} sin sincronizar` : `Abrir ${module.title}`
+      }
+    >
+      <View style={styles.cardInner}>
+        <View style={styles.cardTop}>
+          <Icon source={module.icon} size={30} color={module.color} />
+          {pending ? (
+            <View style={[styles.badge, { backgroundColor: module.color }]}>
+              <Text style={styles.badgeText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.cardTitle}>{module.title}</Text>
+        {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
+      </View>
+    </Card>
+  );
+}
+
+function _ModulesGrid({ counts }: { counts: Readonly<Record<string, number>> }) {
+  return (
+    <View style={styles.grid}>
+      {[MODULES.slice(0, 2), MODULES.slice(2)].map((row, i) => (
+        <View key={i} style={styles.gridRow}>
+          {row.map((m) => (
+            <_ModuleCard key={m.key} module={m} count={counts[m.key] ?? 0} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _AlertasBanner({ alertas }: { alertas: readonly AlertasCacheTableData[] }) {
+  const rest = alertas.length - 3;
+  return (
+    <View style={styles.urgent} accessibilityLabel="Alertas urgentes">
+      <View style={styles.urgentHeader}>
+        <Icon source="bell-ring" size={22} color={Palette.red} />
+        <Text style={styles.urgentTitle}>{`${alertas.length} alerta(s) urgente(s)`}</Text>
+      </View>
+      {alertas.slice(0, 3).map((a) => (
+        <Text key={a.id} style={styles.urgentLine}>
+          <Text style={{ color: Palette.red }}>• </Text>
+          {a.descripcion}
+        </Text>
+      ))}
+      {rest > 0 ? <Text style={styles.secondary}>{`+${rest} más...`}</Text> : null}
+    </View>
+  );
+}
+
+function _AlertasSection({
+  title,
+  alertas,
+  color,
+}: {
+  title: string;
+  alertas: readonly AlertasCacheTableData[];
+  color: string;
+}) {
+  return (
+    <View style={styles.section} accessibilityLabel={title}>
+      <Text style={[styles.sectionTitle, { color }]}>{title}</Text>
+      {alertas.map((a) => (
+        <View key={a.id} style={styles.sectionLine}>
+          <View style={[styles.dot, { backgroundColor: color }]} />
+          <Text style={styles.secondary}>{a.descripcion}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _CompanyButton() {
+  return (
+    <Tooltip title="Cambiar empresa">
+      <IconButton
+        icon="swap-horizontal"
+        iconColor={Palette.white}
+        accessibilityLabel="Cambiar empresa"
+        onPress={() => push(Routes.seleccionarEmpresa)}
+      />
+    </Tooltip>
+  );
+}
+
+export function DashboardScreen() {
+  const state = useAtomValue(authProvider);
+  const counts = useAtomValue(_pendingCountsProvider);
+  const alerts = useAtomValue(_alertasProvider);
+
+  if (state.kind !== 'AuthLoggedIn') {
+    return (
+      <View style={styles.center}>
+        <Stack.Screen options={{ headerShown: false }} />
+        <ActivityIndicator accessibilityLabel="Cargando" />
+      </View>
+    );
+  }
+  const { session } = state;
+  const countMap = counts.state === 'hasData' ? counts.data : {};
+  const alertList = alerts.state === 'hasData' ? alerts.data : [];
+  const urgentes = byCategoria(alertList, 'urgentes');
+  const semana = byCategoria(alertList, 'esta_semana');
+  const proximos = byCategoria(alertList, 'proximos_30_dias');
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          headerShown: true,
+          title: session.companyName,
+          headerBackVisible: false,
+          headerRight: () => (
+            <View style={styles.actions}>
+              {session.userType === 'freelancer' ? <_CompanyButton /> : null}
+              <SignOutButton />
+            </View>
+          ),
+        }}
+      />
+      <OfflineBanner />
+      <ScrollView contentContainerStyle={styles.body}>
+        {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
+        <_ModulesGrid counts={countMap} />
+        {semana.length > 0 ? (
+          <_AlertasSection title="Esta semana" alertas={semana} color={Palette.amber} />
+        ) : null}
+        {proximos.length > 0 ? (
+          <_AlertasSection
+            title="Próximos 30 días"
+            alertas={proximos}
+            color={Palette.primaryBlue}
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageGrey },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row' },
+  body: { padding: 16, gap: 16 },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  card: { flex: 1, backgroundColor: Palette.white },
+  cardInner: { padding: 16, gap: 8 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  badge: { minWidth: 26, borderRadius: 13, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { color: Palette.white, fontWeight: '700', textAlign: 'center' },
+  cardTitle: { color: Palette.darkText, fontWeight: '600', fontSize: 16 },
+  urgent: {
+    backgroundColor: 'rgba(220, 38, 38, 0.08)',
+    borderColor: Palette.red,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 6,
+  },
+  urgentHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  urgentTitle: { color: Palette.red, fontWeight: '700' },
+  urgentLine: { color: Palette.darkText },
+  secondary: { color: Palette.grey, flexShrink: 1 },
+  section: { gap: 6 },
+  sectionTitle: { fontWeight: '700', fontSize: 16 },
+  sectionLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

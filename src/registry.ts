@@ -1,0 +1,41 @@
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+
+import { ApiClient } from '@/core/api/api_client';
+import { AppDatabase, DATABASE_FILE_NAME } from '@/core/db/app_database';
+import { createDevicePlatform } from '@/core/platform/device_platform';
+import type { Platform } from '@/core/platform/platform';
+import { holderStateAtom } from '@/core/state/state_holder';
+import { SecureStorage } from '@/core/storage/secure_storage';
+import { AuthNotifier } from '@/features/auth/auth_provider';
+
+// The shared objects of the app. Each entry is built on its first read and kept for the run.
+
+/** The device services; a test puts its own in a fresh store before reading anything else. */
+export const platformProvider = atomWithLazy<Platform>(() => createDevicePlatform());
+
+export const appDatabaseProvider = atom(
+  (get) => new AppDatabase(get(platformProvider).openDatabase(DATABASE_FILE_NAME)),
+);
+
+export const secureStorageProvider = atom(
+  (get) => new SecureStorage(get(platformProvider).secureStore),
+);
+
+export const apiClientProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new ApiClient({
+    secureStorage: get(secureStorageProvider),
+    baseUrl: platform.apiBaseUrl,
+    fetchImpl: platform.fetchImpl,
+  });
+});
+
+/** The single `AuthNotifier`; building it starts the session restore. */
+export const authNotifierProvider = atom(
+  (get) =>
+    new AuthNotifier(get(apiClientProvider), get(secureStorageProvider), get(appDatabaseProvider)),
+);
+
+/** The current authentication state. */
+export const authProvider = holderStateAtom(authNotifierProvider);
