@@ -8,6 +8,8 @@ const esmPackages = [
   'expo-router',
   '@material/material-color-utilities',
   'fast-check',
+  // react-native-paper-dates' own copies of the colour packages.
+  'color',
 ];
 
 module.exports = {

@@ -1,15 +1,21 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider as RegistryProvider } from 'jotai';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { registerAppLocale } from '@/root/locale';
 import { RedirectGate } from '@/root/redirect_gate';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 
 registerAppLocale();
+
+type RegistryStore = ReturnType<typeof createStore>;
 
 // One registry scope for the run; every entry in it is built on first read.
 const appStore = createStore();
@@ -25,18 +31,33 @@ function stackOptions(theme: KelvroTheme) {
   };
 }
 
-/** The root view: registry, theme and the stack of screens. */
-export function KelvroApp() {
+/** The registry, the theme and the stack of screens with the access rules applied. */
+export function AppShell({
+  store,
+  metrics = initialWindowMetrics,
+  children,
+}: {
+  store: RegistryStore;
+  /** The window's size and insets before the first layout; a test gives its own. */
+  metrics?: Metrics | null;
+  children?: ReactNode;
+}) {
   const theme = useMemo(() => AppTheme.light, []);
   return (
-    <RegistryProvider store={appStore}>
-      <SafeAreaProvider>
+    <RegistryProvider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
           <Stack screenOptions={stackOptions(theme)} />
           <RedirectGate />
+          {children}
         </PaperProvider>
       </SafeAreaProvider>
     </RegistryProvider>
   );
+}
+
+/** The root view. */
+export function KelvroApp() {
+  return <AppShell store={appStore} />;
 }

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/core/platform/node_test_environment.js */
+/** @jest-environment ./src/test_support/node_environment.js */
 import { IDBFactory } from 'fake-indexeddb';
 
 import { WebCryptoSecureStore } from '@/core/platform/secure_store.web';

@@ -1,7 +1,7 @@
 // Jest environment for tests that need Node's own web platform: fetch over real sockets and a
 // structuredClone that copies CryptoKey (fake-indexeddb stores with it). The expo preset's setup
 // files swap both for shims built on mocked native modules; they are put back before the test
-// file loads. Use with `@jest-environment ./src/core/platform/node_test_environment.js`.
+// file loads. Use with `@jest-environment ./src/test_support/node_environment.js`.
 const { TestEnvironment } = require('jest-expo/src/preset/nativeEnvironment');
 
 const RESTORED = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'structuredClone'];
