@@ -39,7 +39,7 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      KELVRO_STATIC_DIR: 'dist/web',
+      KELVRO_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist/web',
       KELVRO_TEST_CONTROL: '1',
     },
   },
