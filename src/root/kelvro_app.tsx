@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider as RegistryProvider } from 'jotai';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -10,6 +10,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { registerAppLocale } from '@/root/locale';
+import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 
@@ -47,7 +48,6 @@ export function AppShell({
     <RegistryProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme}>
-          <StatusBar style="light" />
           <Stack screenOptions={stackOptions(theme)} />
           <RedirectGate />
           {children}
@@ -57,7 +57,12 @@ export function AppShell({
   );
 }
 
-/** The root view. */
+/** The root view; it also starts the work that sends and fetches data in the background. */
 export function KelvroApp() {
-  return <AppShell store={appStore} />;
+  useEffect(() => startBackgroundSync(appStore), []);
+  return (
+    <AppShell store={appStore}>
+      <StatusBar style="light" />
+    </AppShell>
+  );
 }

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
@@ -10,6 +10,7 @@ import {
   type QueryDefinition,
 } from '@/core/db/app_database';
 import { streamValueAtom } from '@/core/state/stream_value';
+import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import { SignOutButton } from '@/features/auth/sign_out_button';
 import { appDatabaseProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
@@ -181,6 +182,7 @@ export function DashboardScreen() {
   const state = useAtomValue(authProvider);
   const counts = useAtomValue(_pendingCountsProvider);
   const alerts = useAtomValue(_alertasProvider);
+  const { refreshing, onRefresh } = useReferenciasRefresh();
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -213,7 +215,19 @@ export function DashboardScreen() {
         }}
       />
       <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            title="Actualizando datos…"
+            accessibilityLabel="Actualizar datos"
+            colors={[Palette.primaryBlue]}
+            tintColor={Palette.primaryBlue}
+          />
+        }
+      >
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         <_ModulesGrid counts={countMap} />
         {semana.length > 0 ? (

@@ -1,0 +1,52 @@
+import { atom, useAtomValue, type Store } from 'jotai';
+import { useCallback, useState } from 'react';
+
+import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
+import { ReferenciasSync } from '@/core/sync/referencias_sync';
+import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
+import {
+  apiClientProvider,
+  appDatabaseProvider,
+  authNotifierProvider,
+  secureStorageProvider,
+} from '@/registry';
+import { useMounted } from '@/widgets/use_mounted';
+
+/** The single reference-data sync of the app. */
+export const referenciasSyncProvider = atom(
+  (get) =>
+    new ReferenciasSync(
+      get(apiClientProvider),
+      get(appDatabaseProvider),
+      get(secureStorageProvider),
+    ),
+);
+
+/**
+ * Downloads the reference data whenever a session becomes ready (a restored session, a sign-in,
+ * a company switch) and whenever connectivity returns. Returns the stop.
+ */
+export function startReferenciasSync(store: Store): () => void {
+  const sync = store.get(referenciasSyncProvider);
+  const run = () => void sync.run();
+  const stopSession = onSessionReady(store.get(authNotifierProvider), run);
+  const stopOnline = onConnectivityRestored(store.get(connectivitySourceAtom), run);
+  return () => {
+    stopSession();
+    stopOnline();
+  };
+}
+
+/** Pull-to-refresh for a screen: `refreshing` is true while the download the pull started runs. */
+export function useReferenciasRefresh(): { refreshing: boolean; onRefresh: () => void } {
+  const sync = useAtomValue(referenciasSyncProvider);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void sync.run().then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [sync, mounted]);
+  return { refreshing, onRefresh };
+}

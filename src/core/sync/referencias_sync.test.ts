@@ -1,0 +1,196 @@
+/** @jest-environment ./src/test_support/node_environment.js */
+import { ApiClient } from '@/core/api/api_client';
+import { ReferenciasSync } from '@/core/sync/referencias_sync';
+import {
+  caches,
+  nextResult,
+  REFERENCIAS_ROUTE,
+  referenciasBackendForFile,
+  type App,
+} from '@/core/sync/testing/referencias_app';
+import { secureStorageProvider } from '@/registry';
+import type { FaultRuleInput } from '../../../server/faults/faults';
+import type { ReferenceData } from '../../../server/store/store';
+
+const backend = referenciasBackendForFile();
+const { signedIn, served, downloads } = backend;
+
+const fault = (rule: FaultRuleInput): FaultRuleInput => ({
+  pathPrefix: REFERENCIAS_ROUTE,
+  ...rule,
+});
+
+function client(app: App, tenantId: string) {
+  const { state } = app.auth;
+  if (state.kind !== 'AuthLoggedIn') throw new Error('not signed in');
+  return state.session.clientes.find((c) => c.tenantId === tenantId)!;
+}
+
+const EMPTY = { plantillas: [], alertas: [], sesiones: [], epp_catalogo: [] };
+
+describe('filling the caches', () => {
+  test('signing in fills the four caches with the company’s data', async () => {
+    const { db, sync } = await signedIn('company');
+    expect(await caches(db)).toEqual(served('constructora-andina'));
+    expect(sync.state.last).toEqual({
+      ok: true,
+      tables: {
+        plantillas: { stored: 5, skipped: 0 },
+        alertas: { stored: 11, skipped: 0 },
+        sesiones: { stored: 3, skipped: 0 },
+        epp_catalogo: { stored: 12, skipped: 0 },
+      },
+    });
+    // Attendees are compact JSON text, each object's keys in the backend's order.
+    const brigada = (await db.getSessions()).find((s) => s.id === 103)!;
+    const attendees = served('constructora-andina').sesiones.find((s) => s.id === 103)!;
+    expect(brigada.attendeesJson).toBe(JSON.stringify(attendees.attendees_json));
+    expect(brigada.attendeesJson).toMatch(/^\[\{"worker_id":3011,"worker_name":"[^"]+","document"/);
+  });
+
+  test('a session restored at start downloads again', async () => {
+    const first = await signedIn('student');
+    backend.server().setReferencias('practica-valentina-ospina', {
+      ...backend.server().store.referencias('practica-valentina-ospina'),
+      alertas: [],
+    });
+    const restarted = backend.startApp({ secureStore: first.registry.secureStore });
+    expect(await nextResult(restarted.sync)).toMatchObject({
+      ok: true,
+      tables: { alertas: { stored: 0, skipped: 0 } },
+    });
+    expect(await caches(restarted.db)).toEqual(served('practica-valentina-ospina'));
+  });
+
+  test('a company switch replaces the data with the other company’s', async () => {
+    const app = await signedIn('freelancer');
+    expect(await caches(app.db)).toEqual(served('asesora-laura-gomez'));
+    const next = nextResult(app.sync);
+    expect(await app.auth.switchTenant(client(app, 'metalmecanica-del-valle'))).toEqual({
+      ok: true,
+    });
+    expect((await next).ok).toBe(true);
+    expect(await caches(app.db)).toEqual(served('metalmecanica-del-valle'));
+  });
+
+  test('an answer for the company left during the download is not stored', async () => {
+    const app = await signedIn('freelancer');
+    backend.server().faults.add(fault({ mode: 'delay', delayMs: 400, count: 1 }));
+    backend.clearLog();
+    const slow = app.sync.run();
+    await app.auth.switchTenant(client(app, 'distribuidora-la-sabana'));
+    expect(await slow).toEqual({ ok: false, reason: 'stale' });
+    // The switch's own download waited for the first one to end.
+    expect((await nextResult(app.sync)).ok).toBe(true);
+    expect(downloads()).toBe(2);
+    expect(await caches(app.db)).toEqual(served('distribuidora-la-sabana'));
+  });
+
+  test('an answer arriving after sign-out is not stored', async () => {
+    const { auth, db, sync } = await signedIn('company');
+    backend.server().faults.add(fault({ mode: 'delay', delayMs: 300, count: 1 }));
+    // The backend misses the sign-out, so the token still downloads.
+    backend.server().faults.add({ pathPrefix: '/api/mobile/logout', mode: 'status' });
+    const slow = sync.run();
+    await auth.logout();
+    expect(await slow).toEqual({ ok: false, reason: 'stale' });
+    expect(await caches(db)).toEqual(EMPTY);
+    expect(await sync.run()).toEqual({ ok: false, reason: 'noSession' });
+  });
+
+  test('returning connectivity downloads again', async () => {
+    const { registry, sync } = await signedIn('company');
+    backend.clearLog();
+    registry.connectivity.report(['none']);
+    const next = nextResult(sync);
+    registry.connectivity.report(['wifi']);
+    expect((await next).ok).toBe(true);
+    expect(downloads()).toBe(1);
+  });
+});
+
+test('triggers while a download runs share it', async () => {
+  const { registry, sync } = await signedIn('company');
+  backend.server().faults.add(fault({ mode: 'delay', delayMs: 200, count: 1 }));
+  backend.clearLog();
+  registry.connectivity.report(['none']);
+  const runs = [sync.run(), sync.run()];
+  registry.connectivity.report(['wifi']);
+  runs.push(sync.run());
+  const results = await Promise.all(runs);
+  expect(results[0]!.ok).toBe(true);
+  expect(new Set(results).size).toBe(1);
+  expect(sync.state.running).toBe(false);
+  expect(downloads()).toBe(1);
+  // Once it is over, the next run downloads again.
+  await sync.run();
+  expect(downloads()).toBe(2);
+});
+
+describe('a failed or malformed download keeps the last copy', () => {
+  test.each<[string, FaultRuleInput, string]>([
+    ['the connection drops', { mode: 'drop' }, 'request'],
+    ['the server fails', { mode: 'status', status: 503 }, 'request'],
+    ['the JSON body is cut short', { mode: 'malformed', body: 'truncated-json' }, 'request'],
+    ['an HTML page comes back', { mode: 'malformed', body: 'html' }, 'malformed'],
+  ])('%s', async (_case, rule, reason) => {
+    const { db, sync } = await signedIn('company');
+    const before = await caches(db);
+    backend.server().faults.add(fault(rule));
+    expect(await sync.run()).toMatchObject({ ok: false, reason });
+    expect(await caches(db)).toEqual(before);
+  });
+
+  test('no server listening', async () => {
+    const { registry, db } = await signedIn('company');
+    const before = await caches(db);
+    const secureStorage = registry.store.get(secureStorageProvider);
+    const api = new ApiClient({ secureStorage, baseUrl: 'http://127.0.0.1:9/api' });
+    const offline = new ReferenciasSync(api, db, secureStorage);
+    expect(await offline.run()).toMatchObject({ ok: false, reason: 'request' });
+    expect(await caches(db)).toEqual(before);
+  });
+
+  test.each<[string, unknown]>([
+    ['"data" is a number', 5],
+    ['"data" is a list', []],
+    ['"data" is null', null],
+    ['a list is missing', { plantillas: [], alertas: [], sesiones: [] }],
+    ['a list is an object', { ...EMPTY, alertas: { categoria: 'urgentes' } }],
+    ['a list is JSON text', { ...EMPTY, sesiones: '[]' }],
+  ])('%s', async (_case, data) => {
+    const { db, sync } = await signedIn('company');
+    const before = await caches(db);
+    backend.server().setReferencias('constructora-andina', data as ReferenceData);
+    expect(await sync.run()).toEqual({ ok: false, reason: 'malformed' });
+    expect(await caches(db)).toEqual(before);
+  });
+});
+
+test('bad rows are skipped and counted; the rest are stored', async () => {
+  const { db, sync } = await signedIn('company');
+  const seeded = served('constructora-andina');
+  const [template, other] = seeded.plantillas;
+  const [session] = seeded.sesiones;
+  backend.server().setReferencias('constructora-andina', {
+    plantillas: [template, { ...other, items_json: [{ item: 7 }] }, { ...other, id: template!.id }],
+    alertas: [{ categoria: 'urgentes', tipo: 'furat' }, seeded.alertas[0]],
+    sesiones: [{ ...session, attendees_json: [null] }, session],
+    epp_catalogo: ['Casco', { id: 1.5, name: 'Gafas', type: 'ojos' }],
+  });
+  expect(await sync.run()).toEqual({
+    ok: true,
+    tables: {
+      plantillas: { stored: 1, skipped: 2 },
+      alertas: { stored: 1, skipped: 1 },
+      sesiones: { stored: 1, skipped: 1 },
+      epp_catalogo: { stored: 0, skipped: 2 },
+    },
+  });
+  expect(await caches(db)).toEqual({
+    plantillas: [template],
+    alertas: [seeded.alertas[0]],
+    sesiones: [session],
+    epp_catalogo: [],
+  });
+});

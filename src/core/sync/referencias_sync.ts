@@ -1,0 +1,142 @@
+import type { SessionReader } from '@/core/api/api_client';
+import type { AppDatabase } from '@/core/db/app_database';
+import { StateHolder } from '@/core/state/state_holder';
+import {
+  parseReferenciasAnswer,
+  prepareReferencias,
+  type ReferenciasList,
+} from '@/core/sync/referencias_schema';
+
+export const REFERENCIAS_PATH = '/mobile/referencias';
+
+/** What the sync needs of the API client. */
+export interface ReferenciasApi {
+  get(path: string): Promise<{ readonly data: unknown }>;
+}
+
+export type ReferenciasDatabase = Pick<AppDatabase, 'replaceAll'>;
+
+export interface TableOutcome {
+  readonly stored: number;
+  readonly skipped: number;
+}
+
+/**
+ * Why a run stored nothing (or, for "storage", stopped part way with whole tables only):
+ * - noSession: nobody is signed in;
+ * - request: the download failed (offline, time-out, an error status, an unreadable body);
+ * - malformed: the answer lacks the four lists;
+ * - stale: the session (token or company) changed before the answer could be stored;
+ * - storage: the device's storage failed (a table refused keeps its previous content).
+ */
+export type ReferenciasFailure = 'noSession' | 'request' | 'malformed' | 'stale' | 'storage';
+
+export type ReferenciasResult =
+  | { readonly ok: true; readonly tables: Readonly<Record<ReferenciasList, TableOutcome>> }
+  | { readonly ok: false; readonly reason: ReferenciasFailure; readonly error?: unknown };
+
+export interface ReferenciasSyncState {
+  readonly running: boolean;
+  /** The outcome of the last finished download; null before the first. */
+  readonly last: ReferenciasResult | null;
+}
+
+interface Session {
+  readonly token: string;
+  readonly tenantId: string;
+}
+
+interface Download {
+  readonly session: Session;
+  readonly done: Promise<ReferenciasResult>;
+}
+
+const NO_SESSION: ReferenciasResult = Object.freeze({ ok: false, reason: 'noSession' });
+
+const failed = (reason: ReferenciasFailure, error?: unknown): ReferenciasResult =>
+  error === undefined ? { ok: false, reason } : { ok: false, reason, error };
+
+/**
+ * Fills the four reference-data caches of the active company from the backend. Each table is
+ * replaced whole, with the usable rows of the answer; a failed or malformed download changes
+ * nothing. Failures are reported in the result only: nothing is thrown or shown.
+ *
+ * One download at a time: a run asked for while one is in flight for the same session shares
+ * it; one asked for another session (a company switch, a new sign-in) waits for it and then
+ * downloads for the session current by then.
+ */
+export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
+  private inFlight: Download | null = null;
+
+  constructor(
+    private readonly api: ReferenciasApi,
+    private readonly db: ReferenciasDatabase,
+    private readonly session: SessionReader,
+  ) {
+    super({ running: false, last: null });
+  }
+
+  /** Downloads and stores the reference data; never rejects. */
+  run(): Promise<ReferenciasResult> {
+    return this.schedule().catch((error: unknown) => failed('storage', error));
+  }
+
+  private async schedule(): Promise<ReferenciasResult> {
+    const session = await this.readSession();
+    if (session === null) return NO_SESSION;
+    const current = this.inFlight;
+    if (current !== null) {
+      if (sameSession(current.session, session)) return current.done;
+      await current.done;
+      return this.schedule();
+    }
+    const download: Download = {
+      session,
+      done: this.download(session)
+        .catch((error: unknown) => failed('storage', error))
+        .then((result) => {
+          if (this.inFlight === download) this.inFlight = null;
+          this.setState({ running: false, last: result });
+          return result;
+        }),
+    };
+    this.inFlight = download;
+    this.setState({ running: true, last: this.state.last });
+    return download.done;
+  }
+
+  private async download(session: Session): Promise<ReferenciasResult> {
+    let body: unknown;
+    try {
+      body = (await this.api.get(REFERENCIAS_PATH)).data;
+    } catch (error) {
+      return failed('request', error);
+    }
+    const lists = parseReferenciasAnswer(body);
+    if (lists === null) return failed('malformed');
+
+    const tables = {} as Record<ReferenciasList, TableOutcome>;
+    for (const prepared of prepareReferencias(lists)) {
+      // The data belongs to the company the download was made for; after a switch or a
+      // sign-out it must not land in the caches.
+      if (!sameSession(session, await this.readSession())) return failed('stale');
+      try {
+        await this.db.replaceAll(prepared.table, prepared.rows as never);
+      } catch (error) {
+        return failed('storage', error);
+      }
+      tables[prepared.list] = { stored: prepared.rows.length, skipped: prepared.skipped };
+    }
+    return { ok: true, tables };
+  }
+
+  private async readSession(): Promise<Session | null> {
+    const token = await this.session.getToken();
+    const tenantId = await this.session.getTenantId();
+    return token === null || tenantId === null ? null : { token, tenantId };
+  }
+}
+
+function sameSession(a: Session | null, b: Session | null): boolean {
+  return a !== null && b !== null && a.token === b.token && a.tenantId === b.tenantId;
+}
