@@ -23,5 +23,10 @@ module.exports = {
       ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
       : pattern,
   ),
+  setupFilesAfterEnv: [
+    ...(expoPreset.setupFilesAfterEnv ?? []),
+    '<rootDir>/src/test_support/jest_setup.ts',
+  ],
+  maxWorkers: '50%',
   testTimeout: 20000,
 };

@@ -7,6 +7,9 @@ import { createDevicePlatform } from '@/core/platform/device_platform';
 import type { Platform } from '@/core/platform/platform';
 import { holderStateAtom } from '@/core/state/state_holder';
 import { SecureStorage } from '@/core/storage/secure_storage';
+import { Outbox } from '@/core/sync/outbox';
+import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
+import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
 import { AuthNotifier } from '@/features/auth/auth_provider';
 
 // The shared objects of the app. Each entry is built on its first read and kept for the run.
@@ -31,10 +34,25 @@ export const apiClientProvider = atom((get) => {
   });
 });
 
+/** Resends the records still waiting for the backend; accidents first. */
+export const outboxProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new Outbox({
+    store: new OutboxStore(platform.openDatabase(OUTBOX_FILE_NAME)),
+    session: get(secureStorageProvider),
+    senders: [new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider))],
+  });
+});
+
 /** The single `AuthNotifier`; building it starts the session restore. */
 export const authNotifierProvider = atom(
   (get) =>
-    new AuthNotifier(get(apiClientProvider), get(secureStorageProvider), get(appDatabaseProvider)),
+    new AuthNotifier(
+      get(apiClientProvider),
+      get(secureStorageProvider),
+      get(appDatabaseProvider),
+      get(outboxProvider),
+    ),
 );
 
 /** The current authentication state. */

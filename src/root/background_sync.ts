@@ -1,10 +1,20 @@
 import type { Store } from 'jotai';
 
+import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
+import { startOutbox } from '@/core/sync/outbox';
 import { startReferenciasSync } from '@/core/sync/referencias_provider';
+import { authNotifierProvider, outboxProvider } from '@/registry';
 
 /** Starts the background sync jobs for the run; returns the stop. */
 export function startBackgroundSync(store: Store): () => void {
-  const stops = [startReferenciasSync(store)];
+  const stops = [
+    startOutbox({
+      outbox: store.get(outboxProvider),
+      auth: store.get(authNotifierProvider),
+      connectivity: store.get(connectivitySourceAtom),
+    }),
+    startReferenciasSync(store),
+  ];
   return () => {
     for (const stop of stops) stop();
   };

@@ -2,6 +2,13 @@
 // structuredClone that copies CryptoKey (fake-indexeddb stores with it). The expo preset's setup
 // files swap both for shims built on mocked native modules; they are put back before the test
 // file loads. Use with `@jest-environment ./src/test_support/node_environment.js`.
+//
+// It also keeps Node's clearImmediate from being handed a fake clock's timer. React Native's
+// status bar keeps its pending update across renders; when that came from a fake clock (the
+// router's test renderer, a test's own fake timers) and the real clearImmediate gets it later,
+// Node counts one pending immediate fewer without removing any, and from then on one real
+// immediate waits until the next is queued. React's `act` ends on an immediate, so the next
+// render in the file hangs.
 const { TestEnvironment } = require('jest-expo/src/preset/nativeEnvironment');
 
 const RESTORED = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'structuredClone'];
@@ -23,6 +30,13 @@ class NodeWebEnvironment extends TestEnvironment {
         writable: true,
       });
     }
+    const nodeClearImmediate = this.global.clearImmediate;
+    const probe = this.global.setImmediate(() => {});
+    const NodeImmediate = probe.constructor;
+    nodeClearImmediate(probe);
+    this.global.clearImmediate = function clearImmediate(immediate) {
+      if (immediate instanceof NodeImmediate) nodeClearImmediate(immediate);
+    };
   }
 }
 

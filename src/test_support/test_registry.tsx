@@ -1,4 +1,4 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { cleanup, renderRouter } from 'expo-router/testing-library';
 import { createStore } from 'jotai';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { ClosableSqlDriver } from '@/core/db/driver/sql_driver';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import type { DeviceInfo } from '@/core/platform/device';
+import { FakeLocationService } from '@/core/platform/location_service';
 import type { Platform } from '@/core/platform/platform';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { platformProvider } from '@/registry';
@@ -22,7 +23,7 @@ export interface TestRegistry {
   readonly secureStore: MemorySecureStore;
   readonly connectivity: FakeConnectivitySource;
   readonly folder: string;
-  /** Closes the database files and removes the folder. */
+  /** Unmounts what the test rendered, closes the database files and removes the folder. */
   dispose(): Promise<void>;
 }
 
@@ -52,6 +53,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     },
     secureStore,
     deviceInfo: options.deviceInfo ?? (async () => ({ brand: 'Samsung', model: 'Galaxy A54' })),
+    location: new FakeLocationService(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };
@@ -66,6 +68,8 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     connectivity,
     folder,
     async dispose() {
+      // Screens still shown would go on querying files that are about to close.
+      await cleanup();
       await Promise.all(drivers.map((d) => d.close()));
       rmSync(folder, { recursive: true, force: true });
     },
@@ -85,19 +89,22 @@ export function testLayout(store: RegistryStore): () => React.JSX.Element {
 }
 
 /**
- * Renders the app shell with the given screens at `initialUrl`. The router's test renderer
- * turns on fake timers; they are turned off again, since these tests wait on real sockets and
- * files.
+ * Renders the app shell with the given screens at `initialUrl`, on real timers.
+ *
+ * The router's test renderer turns on fake timers before it renders. They are turned off again
+ * before React renders anything (it renders inside `act`, after this synchronous part), so every
+ * timer the app sets is a real one: these tests wait on real sockets and files, and a timer set on
+ * a fake clock that is later uninstalled never fires.
  */
-export async function renderApp(
+export function renderApp(
   registry: TestRegistry,
   screens: Record<string, () => React.JSX.Element>,
   initialUrl: string,
-) {
-  const result = await renderRouter(
+): ReturnType<typeof renderRouter> {
+  const rendering = renderRouter(
     { _layout: testLayout(registry.store), ...screens },
     { initialUrl },
   );
   jest.useRealTimers();
-  return result;
+  return rendering;
 }

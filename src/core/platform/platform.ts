@@ -1,5 +1,6 @@
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
 import type { DeviceInfo } from '@/core/platform/device';
+import type { LocationService } from '@/core/platform/location_service';
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
 
 /** The device services the registry builds the app's objects from. */
@@ -9,6 +10,7 @@ export interface Platform {
   openDatabase(fileName: string): SqlDriver;
   readonly secureStore: SecureStoreBackend;
   readonly deviceInfo: () => Promise<DeviceInfo>;
+  readonly location: LocationService;
   /** The HTTP transport; the global fetch when left out. */
   readonly fetchImpl?: typeof fetch;
 }

@@ -1,5 +1,347 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { router, Stack } from 'expo-router';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+
+import { back, go } from '@/core/navigation';
+import type { GeoPosition, LocationService } from '@/core/platform/location_service';
+import { tint } from '@/features/accidentes/accident_card_model';
+import {
+  EVENT_TYPES,
+  eventDateRange,
+  eventTimeOf,
+  formatEventTime,
+  FUTURE_EVENT_MESSAGE,
+  GPS_TIME_LIMIT_MS,
+  gpsBox,
+  hasErrors,
+  isInFuture,
+  savedMessage,
+  validateFields,
+  type EventType,
+  type FieldErrors,
+  type FormFields,
+} from '@/features/accidentes/accident_form_model';
+import {
+  accidentesNotifierProvider,
+  accidentesSaveStateProvider,
+} from '@/features/accidentes/accidentes_provider';
+import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
+import { platformProvider } from '@/registry';
+import { Routes } from '@/routes';
+import { APP_LOCALE } from '@/root/locale';
+import { Palette } from '@/theme/app_theme';
+import { FilledButton } from '@/widgets/filled_button';
+import { OutlinedField } from '@/widgets/outlined_field';
+import { useMounted } from '@/widgets/use_mounted';
+
+const NO_ERRORS: FieldErrors = {
+  workerName: null,
+  workerDocument: null,
+  position: null,
+  description: null,
+};
+
+const EMPTY_FIELDS: FormFields = {
+  workerName: '',
+  workerDocument: '',
+  position: '',
+  description: '',
+};
+
+type Gps = { readonly loading: boolean; readonly fix: GeoPosition | null };
+
+type PickerStep =
+  | { readonly step: 'date'; readonly range: { startDate: Date; endDate: Date } }
+  | { readonly step: 'time'; readonly day: Date }
+  | null;
+
+/** One position request; asks for the permission first only while it can still be asked. */
+async function _obtenerGps(location: LocationService): Promise<GeoPosition | null> {
+  try {
+    if ((await location.permissionStatus()) === 'denied') await location.requestPermission();
+    return await location.currentPosition({ timeLimitMs: GPS_TIME_LIMIT_MS });
+  } catch {
+    // Refused, switched off, too slow: the report goes without coordinates.
+    return null;
+  }
+}
+
+/** Hands an error no one handles to the platform's last-resort handler; the app keeps running. */
+function reportUnhandled(error: unknown): void {
+  const utils = (globalThis as { ErrorUtils?: typeof ErrorUtils }).ErrorUtils;
+  if (utils) utils.getGlobalHandler()(error, false);
+  else if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+function _GpsBox({ gps }: { gps: Gps }) {
+  const box = gpsBox(gps.loading, gps.fix?.latitude ?? null, gps.fix?.longitude ?? null);
+  return (
+    <View
+      style={[styles.gpsBox, { borderColor: box.color, backgroundColor: tint(box.color) }]}
+      accessibilityRole="text"
+      accessibilityLiveRegion="polite"
+      accessibilityState={{ busy: gps.loading }}
+    >
+      <Icon source={box.icon} size={20} color={box.color} />
+      <Text style={[styles.gpsText, { color: box.color }]}>{box.text}</Text>
+    </View>
+  );
+}
 
 export function AccidentFormScreen() {
-  return <PlaceholderScreen title="Nuevo evento" />;
+  const location = useAtomValue(platformProvider).location;
+  const notifier = useAtomValue(accidentesNotifierProvider);
+  const saveState = useAtomValue(accidentesSaveStateProvider);
+  const setSavedNotice = useSetAtom(accidentSavedNoticeAtom);
+  const mounted = useMounted();
+
+  const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [eventType, setEventType] = useState<EventType>('accidente');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [eventTime, setEventTime] = useState(() => new Date());
+  const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
+  const [picker, setPicker] = useState<PickerStep>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+  const gpsStarted = useRef(false);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    if (gpsStarted.current) return;
+    gpsStarted.current = true;
+    void _obtenerGps(location).then((fix) => {
+      if (mounted.current) setGps({ loading: false, fix });
+    });
+  }, [location, mounted]);
+
+  const loading = saveState.state === 'loading';
+  const setField = (key: keyof FormFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+
+  const _registrar = async () => {
+    if (saving.current) return;
+    const found = validateFields(fields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    saving.current = true;
+    try {
+      // A failed save leaves the form as it is; the button comes back with the error state.
+      await notifier.guardar({
+        workerName: fields.workerName.trim(),
+        workerDocument: fields.workerDocument.trim(),
+        position: fields.position.trim(),
+        eventType,
+        description: fields.description.trim(),
+        latitud: gps.fix?.latitude ?? null,
+        longitud: gps.fix?.longitude ?? null,
+        capturadoAt: eventTime,
+      });
+      if (!mounted.current) return;
+      setSavedNotice(savedMessage(eventTime));
+      // Opened on its own (a reloaded page), the form gives way to the list.
+      if (router.canGoBack()) back();
+      else go(Routes.accidentes);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const chooseTime = (day: Date, hours: number, minutes: number) => {
+    setPicker(null);
+    const chosen = eventTimeOf(day, hours, minutes);
+    if (isInFuture(chosen, new Date())) setSnack(FUTURE_EVENT_MESSAGE);
+    else setEventTime(chosen);
+  };
+
+  const selected = EVENT_TYPES.find((t) => t.value === eventType) ?? EVENT_TYPES[0];
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          title: 'Registrar accidente/incidente',
+          headerStyle: { backgroundColor: Palette.red },
+        }}
+      />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <_GpsBox gps={gps} />
+
+        <OutlinedField
+          label="Tipo de evento"
+          accessibilityLabel="Tipo de evento"
+          value={selected.label}
+          editable={false}
+          onPressIn={() => setMenuOpen((open) => !open)}
+          left={<TextInput.Icon icon="alert" />}
+          right={
+            <TextInput.Icon
+              icon={menuOpen ? 'menu-up' : 'menu-down'}
+              onPress={() => setMenuOpen((open) => !open)}
+              accessibilityLabel="Elegir tipo de evento"
+            />
+          }
+        />
+        {menuOpen ? (
+          <View style={styles.options} accessibilityRole="menu">
+            {EVENT_TYPES.map((t) => (
+              <TouchableRipple
+                key={t.value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={t.label}
+                accessibilityState={{ selected: t.value === eventType }}
+                onPress={() => {
+                  setEventType(t.value);
+                  setMenuOpen(false);
+                }}
+                style={styles.option}
+              >
+                <Text style={t.value === eventType ? styles.optionSelected : undefined}>
+                  {t.label}
+                </Text>
+              </TouchableRipple>
+            ))}
+          </View>
+        ) : null}
+
+        <OutlinedField
+          label="Nombre del trabajador accidentado"
+          accessibilityLabel="Nombre del trabajador accidentado"
+          value={fields.workerName}
+          onChangeText={setField('workerName')}
+          left={<TextInput.Icon icon="account" />}
+          errorText={errors.workerName}
+        />
+        <OutlinedField
+          label="Número de documento"
+          accessibilityLabel="Número de documento"
+          value={fields.workerDocument}
+          onChangeText={setField('workerDocument')}
+          keyboardType="number-pad"
+          left={<TextInput.Icon icon="card-account-details" />}
+          errorText={errors.workerDocument}
+        />
+        <OutlinedField
+          label="Cargo / área"
+          accessibilityLabel="Cargo / área"
+          value={fields.position}
+          onChangeText={setField('position')}
+          left={<TextInput.Icon icon="briefcase" />}
+          errorText={errors.position}
+        />
+
+        <View style={styles.timeRow}>
+          <Icon source="clock-outline" size={24} color={Palette.grey} />
+          <View style={styles.timeText}>
+            <Text style={styles.timeTitle}>Hora del evento</Text>
+            <Text style={styles.secondary}>{formatEventTime(eventTime)}</Text>
+          </View>
+          <Button
+            mode="text"
+            textColor={Palette.primaryBlue}
+            accessibilityLabel="Cambiar hora del evento"
+            onPress={() => setPicker({ step: 'date', range: eventDateRange(new Date()) })}
+          >
+            Cambiar
+          </Button>
+        </View>
+
+        <OutlinedField
+          label="Descripción del evento"
+          accessibilityLabel="Descripción del evento"
+          value={fields.description}
+          onChangeText={setField('description')}
+          multiline
+          numberOfLines={4}
+          style={styles.description}
+          left={<TextInput.Icon icon="text-box-outline" />}
+          errorText={errors.description}
+        />
+
+        <FilledButton
+          label="Registrar accidente"
+          accessibilityLabel="Registrar accidente"
+          icon="content-save"
+          buttonColor={Palette.red}
+          loading={loading}
+          disabled={loading}
+          accessibilityState={{ disabled: loading, busy: loading }}
+          onPress={() => void _registrar().catch(reportUnhandled)}
+          style={styles.button}
+        />
+      </ScrollView>
+
+      <DatePickerModal
+        locale={APP_LOCALE}
+        mode="single"
+        visible={picker?.step === 'date'}
+        date={eventTime}
+        validRange={picker?.step === 'date' ? picker.range : undefined}
+        onDismiss={() => setPicker(null)}
+        onConfirm={({ date }) => setPicker(date ? { step: 'time', day: date } : null)}
+      />
+      <TimePickerModal
+        locale={APP_LOCALE}
+        visible={picker?.step === 'time'}
+        hours={eventTime.getHours()}
+        minutes={eventTime.getMinutes()}
+        use24HourClock
+        label="Seleccionar hora"
+        cancelLabel="Cancelar"
+        confirmLabel="Aceptar"
+        onDismiss={() => setPicker(null)}
+        onConfirm={({ hours, minutes }) => {
+          if (picker?.step === 'time') chooseTime(picker.day, hours, minutes);
+        }}
+      />
+
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: {
+    padding: 16,
+    gap: 12,
+    maxWidth: 640,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  gpsBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  gpsText: { flex: 1, fontWeight: '600' },
+  options: {
+    borderWidth: 1,
+    borderColor: Palette.lightGrey,
+    borderRadius: 12,
+    overflow: 'hidden',
+    marginTop: -4,
+  },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  optionSelected: { color: Palette.primaryBlue, fontWeight: '700' },
+  timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 4,
+    paddingHorizontal: 4,
+  },
+  timeText: { flex: 1, gap: 2 },
+  timeTitle: { color: Palette.darkText, fontWeight: '600' },
+  secondary: { color: Palette.grey },
+  description: { minHeight: 110 },
+  button: { marginTop: 8 },
+});

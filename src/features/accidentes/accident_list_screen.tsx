@@ -1,5 +1,187 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { Stack, useFocusEffect } from 'expo-router';
+import { useAtom, useAtomValue } from 'jotai';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
+
+import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
+import { push } from '@/core/navigation';
+import {
+  accidentCardView,
+  countdownColor,
+  countdownText,
+  eventTypeLabel,
+  FILLED_TEXT,
+  PENDING_TEXT,
+  tint,
+  type StatusLine,
+} from '@/features/accidentes/accident_card_model';
+import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
+import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
+import { Routes } from '@/routes';
+import { Palette } from '@/theme/app_theme';
+import { OfflineBanner } from '@/widgets/offline_banner';
+
+/** How often the countdowns move on while the list is shown. */
+export const COUNTDOWN_REFRESH_MS = 30_000;
+
+function _EventTypeBadge({ eventType }: { eventType: string }) {
+  const { label, color } = eventTypeLabel(eventType);
+  return (
+    <View style={[styles.badge, { backgroundColor: tint(color) }]}>
+      <Text style={[styles.badgeText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+function _CountdownBadge({ remainingMs }: { remainingMs: number }) {
+  const color = countdownColor(remainingMs);
+  return (
+    <View style={styles.statusRow}>
+      <Icon source="timer-outline" size={16} color={color} />
+      <Text style={[styles.statusStrong, { color }]}>{countdownText(remainingMs)}</Text>
+    </View>
+  );
+}
+
+function _StatusLine({ status }: { status: StatusLine }) {
+  switch (status.kind) {
+    case 'none':
+      return null;
+    case 'pending':
+      return (
+        <View style={styles.statusRow}>
+          <Icon source="cloud-upload" size={16} color={Palette.amber} />
+          <Text style={[styles.statusText, { color: Palette.amber }]}>{PENDING_TEXT}</Text>
+        </View>
+      );
+    case 'filled':
+      return (
+        <View style={styles.statusRow}>
+          <Icon source="check-circle" size={16} color={Palette.green} />
+          <Text style={[styles.statusStrong, { color: Palette.green }]}>{FILLED_TEXT}</Text>
+        </View>
+      );
+    case 'countdown':
+      return <_CountdownBadge remainingMs={status.remainingMs} />;
+  }
+}
+
+function _AccidentCard({ row, now }: { row: AccidentsTableData; now: Date }) {
+  const { border, status } = accidentCardView(row, now);
+  return (
+    <View
+      testID={`accidente-${row.id}`}
+      style={[styles.card, { borderColor: border.color, borderWidth: border.width }]}
+    >
+      <View style={styles.nameRow}>
+        <Text style={styles.name}>{row.workerName}</Text>
+        <_EventTypeBadge eventType={row.eventType} />
+      </View>
+      <Text style={styles.secondary}>{row.position}</Text>
+      <_StatusLine status={status} />
+    </View>
+  );
+}
+
+/** The current moment, renewed every `COUNTDOWN_REFRESH_MS` while the screen has the focus. */
+function useRefreshedNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useFocusEffect(
+    useCallback(() => {
+      setNow(new Date());
+      const timer = setInterval(() => setNow(new Date()), COUNTDOWN_REFRESH_MS);
+      return () => clearInterval(timer);
+    }, []),
+  );
+  return now;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export function AccidentListScreen() {
-  return <PlaceholderScreen title="Accidentes" />;
+  const list = useAtomValue(accidentesListProvider);
+  const [notice, setNotice] = useAtom(accidentSavedNoticeAtom);
+  const now = useRefreshedNow();
+
+  let body: React.JSX.Element;
+  if (list.state === 'loading') {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.red} />
+      </View>
+    );
+  } else if (list.state === 'hasError') {
+    body = (
+      <View style={styles.center}>
+        <Text>{`Error: ${errorText(list.error)}`}</Text>
+      </View>
+    );
+  } else if (list.data.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.secondary}>Sin eventos registrados</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={list.data}
+        extraData={now}
+        keyExtractor={(row) => String(row.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <_AccidentCard row={item} now={now} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          title: 'Accidentes e Incidentes',
+          headerStyle: { backgroundColor: Palette.red },
+        }}
+      />
+      <OfflineBanner />
+      {body}
+      <FAB
+        icon="plus"
+        label="Nuevo evento"
+        accessibilityLabel="Nuevo evento"
+        color={Palette.white}
+        style={styles.fab}
+        onPress={() => push(Routes.accidenteNuevo)}
+      />
+      <Snackbar
+        visible={notice !== null}
+        onDismiss={() => setNotice(null)}
+        style={styles.savedSnack}
+        wrapperStyle={styles.snackWrapper}
+      >
+        <Text style={styles.snackText}>{notice ?? ''}</Text>
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 16, paddingBottom: 96, gap: 10 },
+  card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, gap: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { flex: 1, color: Palette.darkText, fontWeight: '700', fontSize: 16 },
+  secondary: { color: Palette.grey },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  statusText: { flexShrink: 1, fontSize: 13 },
+  statusStrong: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.red },
+  savedSnack: { backgroundColor: Palette.amber },
+  snackWrapper: { bottom: 80 },
+  snackText: { color: Palette.white },
+});

@@ -41,6 +41,11 @@ export interface AuthLocalData {
   clearAllData(): Promise<void>;
 }
 
+/** What the notifier needs of the outbox: forgetting its marks with the data at sign-out. */
+export interface AuthOutbox {
+  clear(): Promise<void>;
+}
+
 export type SwitchResult = { ok: true } | { ok: false; message: string };
 
 export const MALFORMED_ANSWER = 'Respuesta inesperada del servidor.';
@@ -79,6 +84,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     private readonly api: AuthApi,
     private readonly storage: AuthSessionStore,
     private readonly db: AuthLocalData,
+    private readonly outbox?: AuthOutbox,
   ) {
     super(AuthLoading);
     void this._checkSession();
@@ -166,6 +172,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     }
     await this.storage.clearAll();
     await this.db.clearAllData();
+    await this.outbox?.clear();
     this.setState(AuthLoggedOut);
   }
 

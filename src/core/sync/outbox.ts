@@ -1,0 +1,401 @@
+import { ApiFailure } from '@/core/api/api_failure';
+import type { SessionReader } from '@/core/api/api_client';
+import { isOnline } from '@/core/connectivity/connectivity_provider';
+import type { ConnectivitySource } from '@/core/platform/connectivity';
+import type { StateHolder } from '@/core/state/state_holder';
+import type { OutboxEntry, OutboxStore } from '@/core/sync/outbox_store';
+import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
+import type { AuthState, SstSession } from '@/features/auth/auth_state';
+
+export const FIRST_RETRY_DELAY_MS = 10_000;
+export const MAX_RETRY_DELAY_MS = 15 * 60_000;
+/** The longest an online outbox goes without looking at its records. */
+export const SWEEP_INTERVAL_MS = 5 * 60_000;
+
+/** How long to wait for the next automatic attempt after the given number of attempts. */
+export function retryDelayMs(attempts: number): number {
+  const doublings = Math.max(0, attempts - 1);
+  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
+}
+
+/**
+ * One kind of record the outbox delivers (accidents, attendance lists). The outbox decides when
+ * and whether; the sender knows the table and the request.
+ */
+export interface OutboxSender<T> {
+  readonly kind: string;
+  /** The records that still wait for the backend. */
+  pending(): Promise<readonly T[]>;
+  /** The idempotency key sent with the record; the same on every attempt. */
+  keyOf(item: T): string;
+  /** When the recorded event happened; the oldest go first. */
+  eventTimeOf(item: T): Date;
+  /** Counts one attempt on the stored record; its new count, or null once it no longer waits. */
+  countAttempt(item: T): Promise<number | null>;
+  /** Sends the record and stores the backend's answer; rejects on any failure. */
+  send(item: T): Promise<void>;
+}
+
+/** What an answer means for the record and for the outbox. */
+export type FailureVerdict = 'retry' | 'stop' | 'pause';
+
+export function failureVerdict(error: unknown): FailureVerdict {
+  const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
+  if (status === undefined || status < 400 || status > 499) return 'retry';
+  // The session or the company is refused: nothing else will pass until the user signs in again.
+  if (status === 401 || status === 403) return 'pause';
+  // Time-out and throttling pass; any other refusal of the record itself would repeat.
+  if (status === 408 || status === 429) return 'retry';
+  return 'stop';
+}
+
+export interface OutboxClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface OutboxOptions {
+  readonly store: OutboxStore;
+  /** The stored session: the active company and whether anyone is signed in. */
+  readonly session: SessionReader;
+  /** In delivery order: the first kind's records go before the next kind's. */
+  readonly senders: readonly OutboxSender<unknown>[];
+  readonly clock?: OutboxClock;
+}
+
+type AttemptResult = 'sent' | 'gone' | 'skipped' | 'busy' | FailureVerdict;
+
+/**
+ * Delivers every record still waiting for the backend: the first attempt right after a save,
+ * then again when the network returns, when a session is ready, at each record's back-off time
+ * and at least every few minutes while online. Failures never reach the caller.
+ */
+export class Outbox {
+  private readonly store: OutboxStore;
+  private readonly session: SessionReader;
+  private readonly senders: readonly OutboxSender<unknown>[];
+  private readonly clock: OutboxClock;
+
+  private readonly inFlight = new Map<string, Promise<AttemptResult>>();
+  // First attempts and session changes, from their start.
+  private readonly background = new Set<Promise<void>>();
+  // Bumped by `clear`; work begun before it writes no marks afterwards.
+  private generation = 0;
+  private passes: Promise<void> = Promise.resolve();
+  private queued: { force: boolean; done: Promise<void> } | null = null;
+
+  private started = false;
+  private online: boolean | null = null;
+  private timer: { handle: unknown; at: number } | null = null;
+
+  constructor(options: OutboxOptions) {
+    this.store = options.store;
+    this.session = options.session;
+    this.senders = options.senders;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * The first attempt for a record just saved: notes the active company for it, then sends.
+   * Made even while the outbox is paused or offline. Never rejects.
+   */
+  submit(kind: string, item: unknown): Promise<void> {
+    return this.track(this.submitOnce(kind, item));
+  }
+
+  private async submitOnce(kind: string, item: unknown): Promise<void> {
+    const sender = this.senders.find((s) => s.kind === kind);
+    if (sender === undefined) return;
+    const generation = this.generation;
+    let tenantId: string | null;
+    try {
+      tenantId = await this.session.getTenantId();
+    } catch {
+      return;
+    }
+    if (tenantId === null) return;
+    try {
+      if (generation === this.generation) {
+        await this.store.remember(kind, sender.keyOf(item), tenantId);
+      }
+    } catch {
+      // Sent all the same; a later pass notes the company then active.
+    }
+    await this.attempt(sender, item, tenantId, generation);
+    this.arm();
+  }
+
+  /**
+   * One pass over every waiting record now, back-off times aside, after the attempts already
+   * under way. Resolves when it ends or after `timeoutMs`, whichever comes first; the pass goes
+   * on in the background after a time-out.
+   */
+  async flush({ timeoutMs }: { timeoutMs: number }): Promise<void> {
+    const work = (async () => {
+      await Promise.allSettled([...this.background, ...this.inFlight.values()]);
+      await this.kick(true);
+    })();
+    let handle: unknown;
+    const timeout = new Promise<void>((resolve) => {
+      handle = this.clock.setTimeout(resolve, timeoutMs);
+    });
+    try {
+      await Promise.race([work, timeout]);
+    } finally {
+      this.clock.clearTimeout(handle);
+    }
+  }
+
+  /** Resolves once the attempts and passes under way, and any they lead to, have ended. */
+  async settled(): Promise<void> {
+    let passes: Promise<void>;
+    do {
+      passes = this.passes;
+      await Promise.allSettled([...this.background, ...this.inFlight.values(), passes]);
+    } while (this.background.size > 0 || this.inFlight.size > 0 || passes !== this.passes);
+  }
+
+  /** A pass over every waiting record now, back-off times aside. */
+  resendNow(): Promise<void> {
+    return this.kick(true);
+  }
+
+  /** A pass over the records whose back-off time has come. */
+  resendDue(): Promise<void> {
+    return this.kick(false);
+  }
+
+  /**
+   * A new session was signed in: records refused for good get another chance, and a pause
+   * ends. A company switch only ends a pause. Then every record of the company goes out.
+   */
+  sessionChanged(cause: 'restore' | 'sign-in' | 'switch'): Promise<void> {
+    return this.track(this.sessionChangedOnce(cause));
+  }
+
+  private async sessionChangedOnce(cause: 'restore' | 'sign-in' | 'switch'): Promise<void> {
+    try {
+      if (cause === 'sign-in') await this.store.releaseStops();
+      if (cause !== 'restore') await this.store.setPaused(false);
+    } catch {
+      // The marks stay as they were; the pass below still runs.
+    }
+    await this.kick(true);
+  }
+
+  /** Forgets every mark (sign-out, after the records themselves are gone). Never rejects. */
+  async clear(): Promise<void> {
+    this.generation += 1;
+    this.disarm();
+    try {
+      await this.store.clear();
+    } catch {
+      // Marks left behind name records that no longer exist; a pause ends at the next sign-in.
+    }
+  }
+
+  /**
+   * Follows the session and the network until the returned function is called. Call once at
+   * start, beside the first read of the authentication state.
+   */
+  start(auth: StateHolder<AuthState>, connectivity: ConnectivitySource): () => void {
+    this.started = true;
+    let previous: SstSession | null = null;
+    let signedOutSince = auth.state.kind === 'AuthLoggedOut' || auth.state.kind === 'AuthError';
+
+    // Registered before the session trigger, so a sign-out is seen before the next session.
+    const stopAuth = auth.subscribe((next) => {
+      if (next.kind === 'AuthLoggedOut' || next.kind === 'AuthError') {
+        signedOutSince = true;
+        previous = null;
+        this.disarm();
+      }
+    });
+    const stopSession = onSessionReady(auth, (session) => {
+      let cause: 'restore' | 'sign-in' | 'switch';
+      if (previous === null) cause = signedOutSince ? 'sign-in' : 'restore';
+      else cause = previous.token === session.token ? 'switch' : 'sign-in';
+      previous = session;
+      signedOutSince = false;
+      void this.sessionChanged(cause);
+    });
+    const stopOnline = connectivity.subscribe(
+      (kinds) => {
+        this.online = isOnline(kinds);
+        if (!this.online) this.disarm();
+      },
+      () => {
+        this.online = null;
+      },
+    );
+    const stopRestored = onConnectivityRestored(connectivity, () => void this.resendNow());
+
+    return () => {
+      this.started = false;
+      this.disarm();
+      stopRestored();
+      stopOnline();
+      stopSession();
+      stopAuth();
+    };
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    this.background.add(work);
+    void work.then(() => this.background.delete(work));
+    return work;
+  }
+
+  /** Runs a pass after the current one; calls meanwhile share the queued pass. */
+  private kick(force: boolean): Promise<void> {
+    if (this.queued !== null) {
+      this.queued.force ||= force;
+      return this.queued.done;
+    }
+    const queued = { force, done: Promise.resolve() };
+    queued.done = this.passes.then(async () => {
+      this.queued = null;
+      try {
+        await this.pass(queued.force);
+      } catch {
+        // A failing store or table ends this pass; the next trigger tries again.
+      }
+      this.arm();
+    });
+    this.queued = queued;
+    this.passes = queued.done;
+    return queued.done;
+  }
+
+  private async pass(force: boolean): Promise<void> {
+    const generation = this.generation;
+    if (await this.store.isPaused()) return;
+    const tenantId = await this.activeTenant();
+    if (tenantId === null) return;
+    for (const sender of this.senders) {
+      const entries = await this.store.entries(sender.kind);
+      const items = [...(await sender.pending())].sort(
+        (a, b) =>
+          sender.eventTimeOf(a).getTime() - sender.eventTimeOf(b).getTime() ||
+          sender.keyOf(a).localeCompare(sender.keyOf(b)),
+      );
+      for (const item of items) {
+        if (generation !== this.generation) return;
+        const key = sender.keyOf(item);
+        let entry: OutboxEntry | undefined = entries.get(key);
+        if (entry === undefined) {
+          // Saved before the outbox kept marks: it belongs to the company active now.
+          await this.store.remember(sender.kind, key, tenantId);
+          entry = { kind: sender.kind, uuidLocal: key, tenantId, nextAttemptAt: 0, stopped: false };
+        }
+        if (entry.stopped || entry.tenantId !== tenantId) continue;
+        if (!force && entry.nextAttemptAt > this.clock.now()) {
+          this.arm(entry.nextAttemptAt);
+          continue;
+        }
+        const result = await this.attempt(sender, item, entry.tenantId, generation);
+        if (result === 'pause') return;
+      }
+    }
+  }
+
+  /** One attempt for one record, never two at once for the same record. */
+  private attempt(
+    sender: OutboxSender<unknown>,
+    item: unknown,
+    tenantId: string,
+    generation: number,
+  ): Promise<AttemptResult> {
+    const key = `${sender.kind}\u0000${sender.keyOf(item)}`;
+    if (this.inFlight.has(key)) return Promise.resolve('busy');
+    const work = this.attemptOnce(sender, item, tenantId, generation).catch(
+      (): AttemptResult => 'retry',
+    );
+    this.inFlight.set(key, work);
+    void work.then(() => this.inFlight.delete(key));
+    return work;
+  }
+
+  private async attemptOnce(
+    sender: OutboxSender<unknown>,
+    item: unknown,
+    tenantId: string,
+    generation: number,
+  ): Promise<AttemptResult> {
+    const { kind } = sender;
+    const key = sender.keyOf(item);
+    // Read again right before sending: the request carries the company active at this moment.
+    if ((await this.activeTenant()) !== tenantId) return 'skipped';
+    const attempts = await sender.countAttempt(item);
+    // Each mark is written only if no sign-out came in between, and handed to the store at once.
+    const mark = async (write: () => Promise<void>) => {
+      if (generation === this.generation) await write();
+    };
+    if (attempts === null) {
+      await mark(() => this.store.forget(kind, key));
+      return 'gone';
+    }
+    try {
+      await sender.send(item);
+    } catch (error) {
+      const verdict = failureVerdict(error);
+      if (verdict === 'stop') {
+        await mark(() => this.store.stop(kind, key));
+        return verdict;
+      }
+      const at = this.clock.now() + retryDelayMs(attempts);
+      await mark(() => this.store.retryAt(kind, key, at));
+      if (verdict === 'pause') await mark(() => this.store.setPaused(true, tenantId));
+      else this.arm(at);
+      return verdict;
+    }
+    await mark(() => this.store.forget(kind, key));
+    // The backend took a record with this session, so whatever paused the outbox is over.
+    await mark(() => this.store.setPaused(false));
+    return 'sent';
+  }
+
+  private async activeTenant(): Promise<string | null> {
+    const token = await this.session.getToken();
+    if (token === null) return null;
+    return this.session.getTenantId();
+  }
+
+  /** Wakes the outbox at `at` or at the next sweep, whichever is sooner; only once started. */
+  private arm(at = this.clock.now() + SWEEP_INTERVAL_MS): void {
+    if (!this.started || this.online === false) return;
+    const when = Math.min(at, this.clock.now() + SWEEP_INTERVAL_MS);
+    if (this.timer !== null && this.timer.at <= when) return;
+    this.disarm();
+    const delay = Math.max(0, when - this.clock.now());
+    const handle = this.clock.setTimeout(() => {
+      this.timer = null;
+      if (this.online !== false) void this.resendDue();
+    }, delay);
+    this.timer = { handle, at: when };
+  }
+
+  private disarm(): void {
+    if (this.timer === null) return;
+    this.clock.clearTimeout(this.timer.handle);
+    this.timer = null;
+  }
+}
+
+export interface StartOutboxOptions {
+  readonly outbox: Outbox;
+  readonly auth: StateHolder<AuthState>;
+  readonly connectivity: ConnectivitySource;
+}
+
+/** Starts the outbox for the run; returns the stop function. */
+export function startOutbox({ outbox, auth, connectivity }: StartOutboxOptions): () => void {
+  return outbox.start(auth, connectivity);
+}

@@ -1,0 +1,156 @@
+/** @jest-environment ./src/test_support/node_environment.js */
+import { AccidentsTableCompanion, Value, type AccidentsTableData } from '@/core/db/app_database';
+import { accidentsTable } from '@/core/db/tables/accidents_table';
+import { FakeConnectivitySource } from '@/core/platform/connectivity';
+import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { accidentArgs, buildSyncParts, signIn, type SyncParts } from '@/core/sync/outbox_testing';
+import type { FaultRuleInput } from '../../../server/faults/faults';
+import { startServer, type KelvroServer } from '../../../server/server';
+import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
+
+let server: KelvroServer;
+let registry: TestRegistry;
+let parts: SyncParts;
+let connectivity: FakeConnectivitySource;
+let stop: () => void;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  registry = createTestRegistry({ apiBaseUrl: `${server.url}/api` });
+  parts = buildSyncParts(registry);
+  connectivity = new FakeConnectivitySource();
+  stop = parts.outbox.start(parts.auth, connectivity);
+  connectivity.report(['wifi']);
+});
+
+afterEach(async () => {
+  stop();
+  await parts.outbox.settled();
+  await registry.dispose();
+  server.reset();
+});
+
+const reread = (row: AccidentsTableData) => parts.db.selectById(accidentsTable, row.id);
+
+/** The network drops and comes back. */
+async function reconnect() {
+  connectivity.report(['none']);
+  connectivity.report(['wifi']);
+  await parts.outbox.settled();
+}
+
+async function saveWhileRefused(): Promise<AccidentsTableData> {
+  server.faults.add({ mode: 'drop', pathPrefix: '/api/sync/' });
+  const row = await parts.accidentes.guardar(accidentArgs());
+  await parts.outbox.settled();
+  server.faults.clear();
+  return row;
+}
+
+test.each<[string, FaultRuleInput]>([
+  ['the request never arrived', { mode: 'drop', phase: 'before' }],
+  ['the answer was lost', { mode: 'drop', phase: 'after' }],
+  ['the answer was cut', { mode: 'malformed', body: 'truncated-json' }],
+  ['a gateway page came back', { mode: 'status', status: 502, phase: 'after' }],
+])('%s: after reconnecting the report is on the server exactly once', async (_, fault) => {
+  await signIn(parts.auth, 'company');
+  server.faults.add({ ...fault, pathPrefix: '/api/sync/' });
+  const row = await parts.accidentes.guardar(accidentArgs());
+  await parts.outbox.settled();
+  expect(await reread(row)).toMatchObject({ syncStatus: 'PENDIENTE', syncIntentos: 1 });
+  server.faults.clear();
+
+  await reconnect();
+  await reconnect();
+
+  const onServer = server.accidents('constructora-andina');
+  expect(onServer.map((a) => a.uuid_local)).toEqual([row.uuidLocal]);
+  expect(await reread(row)).toMatchObject({
+    syncStatus: 'SINCRONIZADO',
+    serverId: onServer[0]!.id,
+    syncIntentos: 2,
+  });
+});
+
+test('a restored session sends what waited', async () => {
+  await signIn(parts.auth, 'company');
+  const row = await saveWhileRefused();
+  stop();
+
+  // The next start of the app: same files, same secure store.
+  const next = buildSyncParts(registry);
+  stop = next.outbox.start(next.auth, connectivity);
+  await next.auth.restored;
+  await next.outbox.settled();
+  expect(await reread(row)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+  expect(server.accidents()).toHaveLength(1);
+});
+
+test("a freelancer's report waits while another client is active", async () => {
+  await signIn(parts.auth, 'freelancer');
+  const session = () => {
+    if (parts.auth.state.kind !== 'AuthLoggedIn') throw new Error('signed out');
+    return parts.auth.state.session;
+  };
+  const [clientA, clientB] = session().clientes;
+  await parts.auth.switchTenant(clientA!);
+  const row = await saveWhileRefused();
+
+  await parts.auth.switchTenant(clientB!);
+  await parts.outbox.settled();
+  await reconnect();
+  await parts.outbox.flush({ timeoutMs: 10_000 });
+  expect(server.accidents()).toEqual([]);
+  expect(await reread(row)).toMatchObject({ syncStatus: 'PENDIENTE', syncIntentos: 1 });
+
+  await parts.auth.switchTenant(clientA!);
+  await parts.outbox.settled();
+  expect(server.accidents(clientA!.tenantId).map((a) => a.uuid_local)).toEqual([row.uuidLocal]);
+  expect(server.accidents(clientB!.tenantId)).toEqual([]);
+  expect(await reread(row)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+});
+
+test('a report from before the outbox kept marks goes out for the company active now', async () => {
+  await signIn(parts.auth, 'company');
+  await parts.outbox.settled();
+  const id = await parts.db.insert(
+    accidentsTable,
+    new AccidentsTableCompanion({
+      uuidLocal: Value('3f1d7a52-6c1e-4b8e-9a55-0d2c6b1e7f40'),
+      workerName: Value('Luis Pérez'),
+      workerDocument: Value('80123456'),
+      position: Value('Soldador'),
+      eventType: Value('incidente'),
+      description: Value('Quemadura leve'),
+      latitud: Value(null),
+      longitud: Value(null),
+      capturadoAt: Value(new Date(Date.now() - 3 * 60 * 60_000)),
+      syncStatus: Value('PENDIENTE'),
+    }),
+  );
+
+  await reconnect();
+  expect(server.accidents('constructora-andina').map((a) => a.uuid_local)).toEqual([
+    '3f1d7a52-6c1e-4b8e-9a55-0d2c6b1e7f40',
+  ]);
+  expect(await parts.db.selectById(accidentsTable, id)).toMatchObject({
+    syncStatus: 'SINCRONIZADO',
+  });
+});
+
+test('signing out forgets the marks with the data', async () => {
+  await signIn(parts.auth, 'company');
+  server.faults.add({ mode: 'status', status: 503, pathPrefix: '/api/sync/' });
+  await parts.accidentes.guardar(accidentArgs());
+  await parts.outbox.settled();
+  expect((await parts.marks.entries(ACCIDENTES_KIND)).size).toBe(1);
+
+  await parts.auth.logout();
+  expect(parts.auth.state.kind).toBe('AuthLoggedOut');
+  expect(await parts.db.getPendingAccidents()).toEqual([]);
+  expect((await parts.marks.entries(ACCIDENTES_KIND)).size).toBe(0);
+});

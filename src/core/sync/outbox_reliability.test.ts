@@ -1,0 +1,102 @@
+/** @jest-environment ./src/test_support/node_environment.js */
+import { FakeConnectivitySource } from '@/core/platform/connectivity';
+import { accidentArgs, buildSyncParts, signIn } from '@/core/sync/outbox_testing';
+import type { FaultRuleInput } from '../../../server/faults/faults';
+import { startServer, type KelvroServer } from '../../../server/server';
+import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
+
+const REPORTS = 200;
+const TENANT = 'constructora-andina';
+
+// Together about 40% of the sync requests meet at least one of these.
+const FAULTS: FaultRuleInput[] = [
+  { mode: 'delay', delayMs: 40, probability: 0.12 },
+  { mode: 'drop', phase: 'before', probability: 0.09 },
+  { mode: 'drop', phase: 'after', probability: 0.08 },
+  { mode: 'status', status: 500, phase: 'before', probability: 0.07 },
+  { mode: 'status', status: 500, phase: 'after', probability: 0.06 },
+  { mode: 'malformed', body: 'truncated-json', probability: 0.06 },
+  { mode: 'malformed', body: 'html', probability: 0.04 },
+].map((rule) => ({ ...rule, pathPrefix: '/api/sync/' }) as FaultRuleInput);
+
+/** Repeatable draws, so a failing run can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+let server: KelvroServer;
+let registry: TestRegistry;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(async () => {
+  await registry?.dispose();
+  await server.close();
+});
+
+test('every report reaches the server exactly once through an unreliable backend', async () => {
+  registry = createTestRegistry({ apiBaseUrl: `${server.url}/api` });
+  const parts = buildSyncParts(registry);
+  const connectivity = new FakeConnectivitySource();
+  const stop = parts.outbox.start(parts.auth, connectivity);
+  connectivity.report(['wifi']);
+  await signIn(parts.auth, 'company');
+  await parts.outbox.settled();
+
+  let faulted = 0;
+  const plan = server.faults.plan.bind(server.faults);
+  server.faults.plan = (path) => {
+    const chosen = plan(path);
+    if (chosen.disrupt || chosen.delayMs > 0) faulted += 1;
+    return chosen;
+  };
+  server.faults.random = seededRandom(4);
+  server.faults.set(FAULTS);
+
+  // Saved in bursts, as a crew would after an event; each save makes its own first attempt.
+  const saved = [];
+  for (let burst = 0; burst < REPORTS / 20; burst++) {
+    saved.push(
+      ...(await Promise.all(
+        Array.from({ length: 20 }, () => parts.accidentes.guardar(accidentArgs())),
+      )),
+    );
+  }
+  await parts.outbox.settled();
+  // Retries while the backend is still unreliable.
+  await parts.outbox.resendNow();
+  await parts.outbox.resendNow();
+  expect(faulted).toBeGreaterThan(0);
+  expect((await parts.db.getPendingAccidents()).length).toBeGreaterThan(0);
+
+  server.faults.clear();
+  connectivity.report(['none']);
+  connectivity.report(['wifi']);
+  await parts.outbox.settled();
+  stop();
+
+  const onServer = server.accidents(TENANT);
+  expect(onServer).toHaveLength(REPORTS);
+  const serverIds = new Map(onServer.map((a) => [a.uuid_local, a.id]));
+  expect(serverIds.size).toBe(REPORTS);
+
+  const phone = await parts.db.read({
+    sql: 'SELECT * FROM "accidents_table"',
+    tables: [],
+    mapRows: (rows) => rows.map((row) => parts.db.accidentsTable.map(row)),
+  });
+  expect(phone).toHaveLength(REPORTS);
+  expect(new Set(phone.map((r) => r.uuidLocal))).toEqual(new Set(saved.map((r) => r.uuidLocal)));
+  for (const row of phone) {
+    expect(row).toMatchObject({
+      syncStatus: 'SINCRONIZADO',
+      serverId: serverIds.get(row.uuidLocal),
+    });
+    expect(row.furatDeadline).not.toBeNull();
+  }
+});

@@ -1,0 +1,90 @@
+import { format } from 'date-fns';
+
+import { Palette } from '@/theme/app_theme';
+
+// The accident form's rules, apart from its views.
+
+export const EVENT_TYPES = [
+  { value: 'accidente', label: 'Accidente de trabajo' },
+  { value: 'incidente', label: 'Incidente' },
+  { value: 'enfermedad_laboral', label: 'Enfermedad laboral' },
+] as const;
+
+export type EventType = (typeof EVENT_TYPES)[number]['value'];
+
+/** How long one position request may take. */
+export const GPS_TIME_LIMIT_MS = 10_000;
+
+export interface GpsBox {
+  readonly color: string;
+  readonly icon: string;
+  readonly text: string;
+}
+
+export function gpsBox(loading: boolean, latitud: number | null, longitud: number | null): GpsBox {
+  if (loading) {
+    return { color: Palette.amber, icon: 'crosshairs', text: 'Obteniendo ubicación GPS...' };
+  }
+  if (latitud === null || longitud === null) {
+    return {
+      color: Palette.red,
+      icon: 'crosshairs-off',
+      text: 'GPS no disponible — continuará sin coordenadas',
+    };
+  }
+  return {
+    color: Palette.green,
+    icon: 'crosshairs-gps',
+    text: `GPS: ${latitud.toFixed(5)}, ${longitud.toFixed(5)}`,
+  };
+}
+
+export interface FormFields {
+  readonly workerName: string;
+  readonly workerDocument: string;
+  readonly position: string;
+  readonly description: string;
+}
+
+export type FieldErrors = { readonly [K in keyof FormFields]: string | null };
+
+export function validateFields(fields: FormFields): FieldErrors {
+  const required = (text: string, message: string) => (text.trim() === '' ? message : null);
+  return {
+    workerName: required(fields.workerName, 'Requerido'),
+    workerDocument: required(fields.workerDocument, 'Requerido'),
+    position: required(fields.position, 'Requerido'),
+    description: required(fields.description, 'Describe el evento'),
+  };
+}
+
+export function hasErrors(errors: FieldErrors): boolean {
+  return Object.values(errors).some((message) => message !== null);
+}
+
+export function formatEventTime(time: Date): string {
+  return format(time, 'dd/MM/yyyy HH:mm');
+}
+
+const SEVEN_DAYS_MS = 604_800_000;
+
+/** The dates the picker offers: from seven days before `now` up to `now`. */
+export function eventDateRange(now: Date): { readonly startDate: Date; readonly endDate: Date } {
+  return { startDate: new Date(now.getTime() - SEVEN_DAYS_MS), endDate: now };
+}
+
+/** The chosen day at the chosen hour and minute, local time, seconds zero. */
+export function eventTimeOf(day: Date, hours: number, minutes: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);
+}
+
+export const FUTURE_EVENT_MESSAGE = 'La hora del evento no puede ser posterior a la hora actual.';
+
+/** An event cannot happen after the moment it is reported: that would move its legal deadline. */
+export function isInFuture(eventTime: Date, now: Date): boolean {
+  return eventTime.getTime() > now.getTime();
+}
+
+export function savedMessage(eventTime: Date): string {
+  return `Accidente guardado. El plazo FURAT inicia desde las ${format(eventTime, 'HH:mm')}.`;
+}

@@ -1,0 +1,160 @@
+/** @jest-environment ./src/test_support/node_environment.js */
+import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
+import { join } from 'node:path';
+
+import { AccidentsTableCompanion, DATABASE_FILE_NAME, Filter, Value } from '@/core/db/app_database';
+import { createNodeDriver } from '@/core/db/driver/node_driver';
+import { accidentsTable } from '@/core/db/tables/accidents_table';
+import {
+  accidentRows,
+  insertAccident,
+  openAccidentApp,
+} from '@/features/accidentes/accident_test_support';
+import { appDatabaseProvider } from '@/registry';
+import { Palette } from '@/theme/app_theme';
+import type { TestRegistry } from '@/test_support/test_registry';
+
+const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
+const H = 3_600_000;
+
+let registry: TestRegistry | undefined;
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await registry?.dispose();
+  registry = undefined;
+});
+
+function card(id: number) {
+  return screen.getByTestId(`accidente-${id}`);
+}
+
+test('an empty table says so below the offline strip', async () => {
+  registry = await openAccidentApp('/accidentes');
+  await act(() => registry!.connectivity.report(['none']));
+  expect(await screen.findByText('Sin eventos registrados')).toBeOnTheScreen();
+  expect(screen.getByText('Sin conexión — los registros se guardan localmente')).toBeOnTheScreen();
+});
+
+test('a table that cannot be read shows the error', async () => {
+  registry = await openAccidentApp('/dashboard');
+  await accidentRows(registry);
+  const other = createNodeDriver(join(registry.folder, DATABASE_FILE_NAME));
+  await other.run('ALTER TABLE accidents_table RENAME TO accidents_gone', []);
+  await other.close();
+  await testRouter.push('/accidentes');
+  expect(await screen.findByText('Error: no such table: accidents_table')).toBeOnTheScreen();
+});
+
+test('cards follow the table: newest event first, pending line, then the countdown', async () => {
+  registry = await openAccidentApp('/dashboard');
+  const now = Date.now();
+  const older = await insertAccident(registry, {
+    workerName: 'Jorge Pérez',
+    position: 'Soldador',
+    eventType: 'enfermedad_laboral',
+    capturadoAt: new Date(now - 2 * H),
+    syncStatus: 'SINCRONIZADO',
+  });
+  await testRouter.push('/accidentes');
+  await screen.findByText('Jorge Pérez');
+  // Synchronised without a deadline: no status line, thin grey border.
+  expect(within(card(older)).getByText('Enf. laboral')).toHaveStyle({ color: Palette.primaryBlue });
+  expect(within(card(older)).queryByText(/FURAT|Pendiente/)).toBeNull();
+  expect(card(older)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
+
+  const newer = await insertAccident(registry, { workerName: 'Ana Martínez' });
+  expect(
+    await within(await screen.findByTestId(`accidente-${newer}`)).findByText(PENDING),
+  ).toBeOnTheScreen();
+  expect(card(newer)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
+  expect(within(card(newer)).getByText('Accidente')).toHaveStyle({ color: Palette.red });
+  expect(screen.getAllByTestId(/^accidente-/).map((c) => c.props.testID)).toEqual([
+    `accidente-${newer}`,
+    `accidente-${older}`,
+  ]);
+
+  // The sync stores a deadline: the card counts down without any action here.
+  await act(async () => {
+    await registry!.store.get(appDatabaseProvider).update(
+      accidentsTable,
+      new AccidentsTableCompanion({
+        serverId: Value(41),
+        furatDeadline: Value(new Date(now + 8 * H + 30 * 60_000)),
+        syncStatus: Value('SINCRONIZADO'),
+      }),
+      Filter.equals(accidentsTable.column('id'), newer),
+    );
+  });
+  const countdown = await within(card(newer)).findByText(/^FURAT: 8h (29|30)m restantes$/);
+  expect(countdown).toHaveStyle({ color: Palette.amber });
+  expect(card(newer)).toHaveStyle({ borderColor: Palette.amber, borderWidth: 2 });
+  expect(within(card(newer)).queryByText(PENDING)).toBeNull();
+});
+
+test('overdue, urgent and filled reports', async () => {
+  registry = await openAccidentApp('/dashboard');
+  const now = Date.now();
+  const overdue = await insertAccident(registry, {
+    furatDeadline: new Date(now - 30 * 60_000),
+    syncStatus: 'SINCRONIZADO',
+  });
+  const filled = await insertAccident(registry, {
+    eventType: 'incidente',
+    furatDeadline: new Date(now - 30 * 60_000),
+    furatFilled: true,
+    syncStatus: 'SINCRONIZADO',
+  });
+  const relaxed = await insertAccident(registry, {
+    furatDeadline: new Date(now + 30 * H),
+    syncStatus: 'SINCRONIZADO',
+  });
+  await testRouter.push('/accidentes');
+  expect(
+    await within(await screen.findByTestId(`accidente-${overdue}`)).findByText('FURAT VENCIDO'),
+  ).toHaveStyle({
+    color: Palette.red,
+  });
+  expect(card(overdue)).toHaveStyle({ borderColor: Palette.red, borderWidth: 2 });
+  expect(within(card(filled)).getByText('FURAT completado a tiempo')).toHaveStyle({
+    color: Palette.green,
+  });
+  expect(within(card(filled)).getByText('Incidente')).toHaveStyle({ color: Palette.amber });
+  expect(card(filled)).toHaveStyle({ borderColor: Palette.green, borderWidth: 2 });
+  expect(within(card(relaxed)).getByText(/^FURAT: (29|30)h \d+m restantes$/)).toHaveStyle({
+    color: Palette.green,
+  });
+  expect(card(relaxed)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
+});
+
+test('the countdown moves on every 30 seconds while the list is shown', async () => {
+  registry = await openAccidentApp('/dashboard');
+  const now = new Date(2026, 2, 10, 9, 0, 0);
+  jest.useFakeTimers({ now, advanceTimers: true, doNotFake: ['nextTick', 'queueMicrotask'] });
+  const id = await insertAccident(registry, {
+    furatDeadline: new Date(now.getTime() + 6 * H + 20_000),
+    syncStatus: 'SINCRONIZADO',
+  });
+  await testRouter.push('/accidentes');
+  const badge = () => within(card(id)).getByText(/^FURAT/);
+  await within(await screen.findByTestId(`accidente-${id}`)).findByText('FURAT: 6h 0m restantes');
+
+  // Drawn at 6h 0m 20s left; 29 s later the card has not been drawn again.
+  await act(async () => {
+    jest.advanceTimersByTime(29_000);
+  });
+  expect(badge()).toHaveTextContent('FURAT: 6h 0m restantes');
+  await act(async () => {
+    jest.advanceTimersByTime(1_000);
+  });
+  expect(badge()).toHaveTextContent('FURAT: 5h 59m restantes');
+  expect(badge()).toHaveStyle({ color: Palette.red });
+  expect(card(id)).toHaveStyle({ borderColor: Palette.red, borderWidth: 2 });
+});
+
+test('"Nuevo evento" opens the form above the list', async () => {
+  registry = await openAccidentApp('/accidentes');
+  await fireEvent.press(await screen.findByRole('button', { name: 'Nuevo evento' }));
+  expect(await screen.findByRole('button', { name: 'Registrar accidente' })).toBeOnTheScreen();
+  expect(screen).toHavePathname('/accidentes/nuevo');
+});
