@@ -39,7 +39,7 @@ const pendingCountsQuery: QueryDefinition<Record<string, number>> = {
 
 // Both follow their tables, so the figures are current after any save, sync or sign-out.
 const _pendingCountsProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watch({ ...pendingCountsQuery, tables: [] }),
+  get(appDatabaseProvider).watch(pendingCountsQuery),
 );
 const _alertasProvider = streamValueAtom((get) =>
   get(appDatabaseProvider).watch(appQueries.alertas),
