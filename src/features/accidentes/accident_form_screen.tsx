@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { back, go } from '@/core/navigation';
@@ -34,6 +34,7 @@ import { Routes } from '@/routes';
 import { APP_LOCALE } from '@/root/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
+import { OptionList } from '@/widgets/option_list';
 import { OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -186,25 +187,14 @@ export function AccidentFormScreen() {
           }
         />
         {menuOpen ? (
-          <View style={styles.options} accessibilityRole="menu">
-            {EVENT_TYPES.map((t) => (
-              <TouchableRipple
-                key={t.value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={t.label}
-                accessibilityState={{ selected: t.value === eventType }}
-                onPress={() => {
-                  setEventType(t.value);
-                  setMenuOpen(false);
-                }}
-                style={styles.option}
-              >
-                <Text style={t.value === eventType ? styles.optionSelected : undefined}>
-                  {t.label}
-                </Text>
-              </TouchableRipple>
-            ))}
-          </View>
+          <OptionList
+            options={EVENT_TYPES}
+            selected={eventType}
+            onSelect={(value) => {
+              setEventType(value);
+              setMenuOpen(false);
+            }}
+          />
         ) : null}
 
         <OutlinedField
@@ -323,15 +313,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   gpsText: { flex: 1, fontWeight: '600' },
-  options: {
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    borderRadius: 12,
-    overflow: 'hidden',
-    marginTop: -4,
-  },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
-  optionSelected: { color: Palette.primaryBlue, fontWeight: '700' },
   timeRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { deviceNameFrom } from '@/features/auth/device_name';
@@ -10,16 +10,17 @@ import { authNotifierProvider, authProvider, platformProvider } from '@/registry
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
+import { OptionList } from '@/widgets/option_list';
 import { OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 const USER_TYPES = [
-  { code: 'company', label: 'Empresa (Pyme)' },
-  { code: 'freelancer', label: 'Asesor Freelancer' },
-  { code: 'student', label: 'Estudiante' },
+  { value: 'company', label: 'Empresa (Pyme)' },
+  { value: 'freelancer', label: 'Asesor Freelancer' },
+  { value: 'student', label: 'Estudiante' },
 ] as const;
 
-type UserTypeCode = (typeof USER_TYPES)[number]['code'];
+type UserTypeCode = (typeof USER_TYPES)[number]['value'];
 
 function identifierTexts(type: UserTypeCode) {
   return type === 'company'
@@ -88,7 +89,7 @@ export function LoginScreen() {
   };
 
   const texts = identifierTexts(userType);
-  const selected = USER_TYPES.find((t) => t.code === userType) ?? USER_TYPES[0];
+  const selected = USER_TYPES.find((t) => t.value === userType) ?? USER_TYPES[0];
 
   return (
     <View style={styles.page}>
@@ -125,25 +126,14 @@ export function LoginScreen() {
             }
           />
           {menuOpen && !busy ? (
-            <View style={styles.options} accessibilityRole="menu">
-              {USER_TYPES.map((t) => (
-                <TouchableRipple
-                  key={t.code}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={t.label}
-                  accessibilityState={{ selected: t.code === userType }}
-                  onPress={() => {
-                    setUserType(t.code);
-                    setMenuOpen(false);
-                  }}
-                  style={styles.option}
-                >
-                  <Text style={t.code === userType ? styles.optionSelected : undefined}>
-                    {t.label}
-                  </Text>
-                </TouchableRipple>
-              ))}
-            </View>
+            <OptionList
+              options={USER_TYPES}
+              selected={userType}
+              onSelect={(value) => {
+                setUserType(value);
+                setMenuOpen(false);
+              }}
+            />
           ) : null}
 
           <OutlinedField
@@ -244,15 +234,6 @@ const styles = StyleSheet.create({
   subtitle: { color: dimmedWhite, textAlign: 'center', marginBottom: 16 },
   card: { backgroundColor: Palette.white, borderRadius: 16, padding: 20, gap: 12 },
   heading: { color: Palette.darkText, fontWeight: '700' },
-  options: {
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    borderRadius: 12,
-    overflow: 'hidden',
-    marginTop: -4,
-  },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
-  optionSelected: { color: Palette.primaryBlue, fontWeight: '700' },
   button: { marginTop: 8 },
   help: { color: dimmedWhite, textAlign: 'center' },
   errorSnack: { backgroundColor: Palette.red },
