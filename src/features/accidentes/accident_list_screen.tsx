@@ -98,7 +98,9 @@ function useRefreshedNow(): Date {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // By shape, not instanceof: a driver's error class may come from another realm.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 export function AccidentListScreen() {
