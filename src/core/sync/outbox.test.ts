@@ -1,7 +1,8 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import { StateHolder } from '@/core/state/state_holder';
-import { retryDelayMs, failureVerdict, type Outbox } from '@/core/sync/outbox';
+import type { Outbox } from '@/core/sync/outbox';
+import { failureVerdict, retryDelayMs } from '@/core/sync/outbox_policy';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import {
   accidentArgs,

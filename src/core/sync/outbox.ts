@@ -1,22 +1,18 @@
-import { ApiFailure } from '@/core/api/api_failure';
 import type { SessionReader } from '@/core/api/api_client';
 import { isOnline } from '@/core/connectivity/connectivity_provider';
 import type { ConnectivitySource } from '@/core/platform/connectivity';
 import type { StateHolder } from '@/core/state/state_holder';
-import type { OutboxEntry, OutboxSnapshot, OutboxStore } from '@/core/sync/outbox_store';
+import {
+  failureVerdict,
+  NoActiveCompanyError,
+  refusalMessage,
+  retryDelayMs,
+  SWEEP_INTERVAL_MS,
+  type FailureVerdict,
+} from '@/core/sync/outbox_policy';
+import type { OutboxEntry, OutboxStore, SnapshotStream } from '@/core/sync/outbox_store';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
 import type { AuthState, SstSession } from '@/features/auth/auth_state';
-
-export const FIRST_RETRY_DELAY_MS = 10_000;
-export const MAX_RETRY_DELAY_MS = 15 * 60_000;
-/** The longest an online outbox goes without looking at its records. */
-export const SWEEP_INTERVAL_MS = 5 * 60_000;
-
-/** How long to wait for the next automatic attempt after the given number of attempts. */
-export function retryDelayMs(attempts: number): number {
-  const doublings = Math.max(0, attempts - 1);
-  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
-}
 
 /**
  * One kind of record the outbox delivers (accidents, attendance lists). The outbox decides when
@@ -34,40 +30,6 @@ export interface OutboxSender<T> {
   countAttempt(item: T): Promise<number | null>;
   /** Sends the record for its own company and stores the backend's answer; rejects on failure. */
   send(item: T, tenantId: string): Promise<void>;
-}
-
-/** What an answer means for the record and for the outbox. */
-export type FailureVerdict = 'retry' | 'stop' | 'pause';
-
-export function failureVerdict(error: unknown): FailureVerdict {
-  const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
-  if (status === undefined || status < 400 || status > 499) return 'retry';
-  // The session or the company is refused: nothing else will pass until the user signs in again.
-  if (status === 401 || status === 403) return 'pause';
-  // Time-out and throttling pass; any other refusal of the record itself would repeat.
-  if (status === 408 || status === 429) return 'retry';
-  return 'stop';
-}
-
-/** The backend's words for a refusal: its own "message" first, then the client's. */
-export function refusalMessage(error: unknown): string {
-  if (error instanceof ApiFailure) {
-    const body = error.answer?.data;
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      const message = (body as Record<string, unknown>).message;
-      if (typeof message === 'string' && message.trim() !== '') return message;
-    }
-    if (error.message !== '') return error.message;
-  }
-  return error instanceof Error && error.message !== '' ? error.message : 'Algo salió mal.';
-}
-
-/** Thrown by `reserve` when no company is signed in to own the record. */
-export class NoActiveCompanyError extends Error {
-  override readonly name = 'NoActiveCompanyError';
-  constructor() {
-    super('No hay una empresa activa en esta sesión.');
-  }
 }
 
 export interface OutboxClock {
@@ -203,43 +165,8 @@ export class Outbox {
   }
 
   /** Every mark, now and after each change, until unsubscribed. */
-  watchStatus(): {
-    subscribe(observer: { next(value: OutboxSnapshot): void; error(error: unknown): void }): {
-      unsubscribe(): void;
-    };
-  } {
-    return {
-      subscribe: (observer) => {
-        let active = true;
-        let reading = false;
-        let again = false;
-        const read = async () => {
-          if (reading) {
-            again = true;
-            return;
-          }
-          reading = true;
-          do {
-            again = false;
-            try {
-              const snapshot = await this.store.snapshot();
-              if (active && !again) observer.next(snapshot);
-            } catch (error) {
-              if (active && !again) observer.error(error);
-            }
-          } while (again && active);
-          reading = false;
-        };
-        const stop = this.store.onChange(() => void read());
-        void read();
-        return {
-          unsubscribe: () => {
-            active = false;
-            stop();
-          },
-        };
-      },
-    };
+  watchStatus(): SnapshotStream {
+    return this.store.watch();
   }
 
   /**

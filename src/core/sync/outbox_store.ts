@@ -23,6 +23,13 @@ export interface OutboxSnapshot {
   readonly entries: readonly OutboxEntry[];
 }
 
+/** A stream of snapshots: the current one at once, then one after each change. */
+export interface SnapshotStream {
+  subscribe(observer: { next(value: OutboxSnapshot): void; error(error: unknown): void }): {
+    unsubscribe(): void;
+  };
+}
+
 const TABLE = 'outbox_marks';
 
 // The record tables have a fixed schema, so the outbox keeps its marks in a file of its own.
@@ -152,6 +159,42 @@ export class OutboxStore {
   async clear(): Promise<void> {
     await this.write(`DELETE FROM "${TABLE}"`, []);
     await this.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
+  }
+
+  /** The marks now and after every write; writes in a burst give one read at the end. */
+  watch(): SnapshotStream {
+    return {
+      subscribe: (observer) => {
+        let active = true;
+        let reading = false;
+        let again = false;
+        const read = async () => {
+          if (reading) {
+            again = true;
+            return;
+          }
+          reading = true;
+          do {
+            again = false;
+            try {
+              const snapshot = await this.snapshot();
+              if (active && !again) observer.next(snapshot);
+            } catch (error) {
+              if (active && !again) observer.error(error);
+            }
+          } while (again && active);
+          reading = false;
+        };
+        const stop = this.onChange(() => void read());
+        void read();
+        return {
+          unsubscribe: () => {
+            active = false;
+            stop();
+          },
+        };
+      },
+    };
   }
 
   /** Calls `listener` after every write; returns the stop. */
