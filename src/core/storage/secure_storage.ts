@@ -7,8 +7,17 @@ const TENANT_ID = 'tenant_id';
 const USER_TYPE = 'user_type';
 const COMPANY_NAME = 'company_name';
 const FREELANCER_CLIENTES = 'freelancer_clientes';
+// Who signed in, so an expired session can be renewed by the same account only.
+const IDENTIFIER = 'identifier';
 
-const ALL_KEYS = [AUTH_TOKEN, TENANT_ID, USER_TYPE, COMPANY_NAME, FREELANCER_CLIENTES] as const;
+const ALL_KEYS = [
+  AUTH_TOKEN,
+  TENANT_ID,
+  USER_TYPE,
+  COMPANY_NAME,
+  FREELANCER_CLIENTES,
+  IDENTIFIER,
+] as const;
 
 /** One client company as it is stored: these four keys, in this order. */
 export interface ClienteJson {
@@ -68,6 +77,14 @@ export class SecureStorage {
 
   getCompanyName(): Promise<string | null> {
     return this.store.getItem(COMPANY_NAME);
+  }
+
+  saveIdentifier(identifier: string): Promise<void> {
+    return this.store.setItem(IDENTIFIER, identifier);
+  }
+
+  getIdentifier(): Promise<string | null> {
+    return this.store.getItem(IDENTIFIER);
   }
 
   /** Writes the list as compact JSON, each client rebuilt so its keys come in the stored order. */

@@ -3,7 +3,15 @@ import { AccidentsTableCompanion, Value, type AccidentsTableData } from '@/core/
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
-import { accidentArgs, buildSyncParts, signIn, type SyncParts } from '@/core/sync/outbox_testing';
+import {
+  accidentArgs,
+  buildSyncParts,
+  DEMO,
+  DEMO_PASSWORD,
+  signIn,
+  type SyncParts,
+} from '@/core/sync/outbox_testing';
+import { OTHER_ACCOUNT } from '@/features/auth/auth_provider';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
@@ -154,4 +162,66 @@ test('signing out forgets the marks with the data', async () => {
   expect(parts.auth.state.kind).toBe('AuthLoggedOut');
   expect(await parts.db.getPendingAccidents()).toEqual([]);
   expect((await parts.marks.entries(ACCIDENTES_KIND)).size).toBe(0);
+});
+
+describe('an expired session', () => {
+  /** Ends the stored token at the server, as an expiry would. */
+  async function expireSession() {
+    const token = await parts.session.getToken();
+    await fetch(`${server.url}/api/mobile/logout`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
+    return token;
+  }
+
+  test('is renewed by the same account only: nothing is lost and the outbox resumes', async () => {
+    await signIn(parts.auth, 'company');
+    const oldToken = await expireSession();
+    const row = await parts.accidentes.guardar(accidentArgs());
+    await parts.outbox.settled();
+    expect(await parts.marks.isPaused()).toBe(true);
+
+    // Another account is refused before anything changes.
+    expect(
+      await parts.auth.renovarSesion(DEMO.freelancer.identifier, DEMO_PASSWORD, 'Jest'),
+    ).toEqual({ ok: false, message: OTHER_ACCOUNT });
+    expect(await parts.session.getToken()).toBe(oldToken);
+    expect(await parts.marks.isPaused()).toBe(true);
+    expect(await reread(row)).toMatchObject({ syncStatus: 'PENDIENTE' });
+
+    expect(await parts.auth.renovarSesion(DEMO.company.identifier, DEMO_PASSWORD, 'Jest')).toEqual({
+      ok: true,
+    });
+    await parts.outbox.settled();
+    expect(await parts.session.getToken()).not.toBe(oldToken);
+    expect(parts.auth.state.kind).toBe('AuthLoggedIn');
+    expect(server.accidents('constructora-andina').map((a) => a.uuid_local)).toEqual([
+      row.uuidLocal,
+    ]);
+    expect(await reread(row)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+    expect(await parts.marks.isPaused()).toBe(false);
+  });
+
+  test('without a stored identifier, an account that may not speak for the company is refused', async () => {
+    await signIn(parts.auth, 'freelancer');
+    const oldToken = await expireSession();
+    await registry.secureStore.deleteItem('identifier');
+    // Another freelancer: the sign-in itself succeeds, but the company is not among theirs.
+    expect(await parts.auth.renovarSesion('1030405060', DEMO_PASSWORD, 'Jest')).toEqual({
+      ok: false,
+      message: OTHER_ACCOUNT,
+    });
+    expect(await parts.session.getToken()).toBe(oldToken);
+    expect(await parts.session.getTenantId()).toBe(DEMO.freelancer.tenant);
+  });
+
+  test('a wrong password says so and changes nothing', async () => {
+    await signIn(parts.auth, 'company');
+    const oldToken = await expireSession();
+    const result = await parts.auth.renovarSesion(DEMO.company.identifier, 'mala', 'Jest');
+    expect(result.ok).toBe(false);
+    expect(await parts.session.getToken()).toBe(oldToken);
+    expect(parts.auth.state.kind).toBe('AuthLoggedIn');
+  });
 });

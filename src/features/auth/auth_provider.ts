@@ -28,6 +28,8 @@ export interface AuthSessionStore {
   saveUserType(value: string): Promise<void>;
   saveCompanyName(value: string): Promise<void>;
   saveClientes(list: readonly ClienteJson[]): Promise<void>;
+  saveIdentifier(value: string): Promise<void>;
+  getIdentifier(): Promise<string | null>;
   getToken(): Promise<string | null>;
   getTenantId(): Promise<string | null>;
   getUserType(): Promise<string | null>;
@@ -49,6 +51,8 @@ export interface AuthOutbox {
 export type SwitchResult = { ok: true } | { ok: false; message: string };
 
 export const MALFORMED_ANSWER = 'Respuesta inesperada del servidor.';
+export const OTHER_ACCOUNT = 'Ingresa con la misma cuenta que guardó los registros.';
+const NOT_SIGNED_IN = 'No hay una sesión que renovar.';
 const LOGIN_FALLBACK = 'Error al conectar.';
 const SWITCH_FALLBACK = 'Error al cambiar empresa.';
 
@@ -153,6 +157,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
       await this.storage.saveToken(data.token);
       await this.storage.saveTenantId(data.tenant_id);
       await this.storage.saveUserType(userType);
+      await this.storage.saveIdentifier(identifier.trim());
       await this.storage.saveCompanyName(companyName);
       if (clientes.length > 0) await this.storage.saveClientes(clientes.map((c) => c.toJson()));
 
@@ -203,6 +208,72 @@ export class AuthNotifier extends StateHolder<AuthState> {
       ),
     );
     return { ok: true };
+  }
+
+  /** The stored account, for renewing its session: user type and identifier (null if unknown). */
+  async storedAccount(): Promise<{ userType: string | null; identifier: string | null }> {
+    try {
+      return {
+        userType: await this.storage.getUserType(),
+        identifier: await this.storage.getIdentifier(),
+      };
+    } catch {
+      return { userType: null, identifier: null };
+    }
+  }
+
+  /**
+   * Signs the same account in again after its session expired: the token and the client list
+   * are replaced, the active company and every local record stay. Another account is refused
+   * and nothing changes. The state stays signed in throughout.
+   */
+  async renovarSesion(
+    identifier: string,
+    password: string,
+    deviceName: string,
+  ): Promise<SwitchResult> {
+    const before = this.state;
+    if (before.kind !== 'AuthLoggedIn') return { ok: false, message: NOT_SIGNED_IN };
+    const { session } = before;
+    try {
+      const stored = await this.storedAccount();
+      const typed = identifier.trim();
+      if (stored.identifier !== null && stored.identifier !== typed) {
+        return { ok: false, message: OTHER_ACCOUNT };
+      }
+      const answer = await this.api.post('/mobile/login', {
+        identifier: typed,
+        password,
+        user_type: session.userType,
+        device_name: deviceName,
+      });
+      const parsed = loginAnswerSchema.safeParse(answer.data);
+      if (!parsed.success) throw new MalformedAnswer();
+      const data = parsed.data.data;
+      const clientes = (data.clientes ?? []).map((c) => ClienteTenant.fromJson(c));
+      // The records wait for the active company: the new session must be able to speak for it.
+      const own = data.tenant_id === session.tenantId;
+      const client = clientes.find((c) => c.tenantId === session.tenantId);
+      if (!own && client === undefined) return { ok: false, message: OTHER_ACCOUNT };
+      const companyName = own
+        ? (data.company_name ?? data.owner_name ?? session.companyName)
+        : client!.companyName;
+
+      // A sign-out while the request ran wins.
+      if (this.state.kind !== 'AuthLoggedIn') return { ok: false, message: NOT_SIGNED_IN };
+      await this.storage.saveToken(data.token);
+      await this.storage.saveIdentifier(typed);
+      await this.storage.saveCompanyName(companyName);
+      if (clientes.length > 0) await this.storage.saveClientes(clientes.map((c) => c.toJson()));
+      this.setState(
+        authLoggedIn(
+          new SstSession(data.token, session.tenantId, session.userType, companyName, clientes),
+        ),
+      );
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, message: failureMessage(error, LOGIN_FALLBACK) };
+    }
   }
 
   clearError(): void {

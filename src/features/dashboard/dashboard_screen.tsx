@@ -15,6 +15,7 @@ import { SignOutButton } from '@/features/auth/sign_out_button';
 import { appDatabaseProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
 import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PENDING = `"sync_status" = 'PENDIENTE'`;
@@ -228,6 +229,7 @@ export function DashboardScreen() {
           />
         }
       >
+        <SessionExpiredBanner />
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         <_ModulesGrid counts={countMap} />
         {semana.length > 0 ? (
