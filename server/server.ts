@@ -97,8 +97,8 @@ function seedReferencias(store: Store, seed: Seed): void {
   }
 }
 
-function writeStatusFault(res: ServerResponse, status: number): void {
-  writeResult(res, json(status, { message: 'Falla simulada del servidor.' }));
+function writeStatusFault(res: ServerResponse, status: number, message: string): void {
+  writeResult(res, json(status, { message }));
 }
 
 /** The real answer's status with a body the app cannot read. */
@@ -190,12 +190,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
     const fault = plan.disrupt;
     if (fault && fault.mode !== 'malformed' && fault.phase === 'before') {
       if (fault.mode === 'drop') req.socket.destroy();
-      else writeStatusFault(res, fault.status);
+      else writeStatusFault(res, fault.status, fault.message);
       return;
     }
     const result = await answer(req, url);
     if (fault?.mode === 'drop') req.socket.destroy();
-    else if (fault?.mode === 'status') writeStatusFault(res, fault.status);
+    else if (fault?.mode === 'status') writeStatusFault(res, fault.status, fault.message);
     else if (fault?.mode === 'malformed') writeMalformed(res, fault.body, result);
     else writeResult(res, result);
   }

@@ -148,7 +148,7 @@ describe('fault injection', () => {
   test.each([
     [{ mode: 'explode' }],
     [{ mode: 'status', probability: 2 }],
-    [{ mode: 'status', status: 404 }],
+    [{ mode: 'status', status: 302 }],
     [{ mode: 'drop', pathPrefix: 'api' }],
     [{ mode: 'drop', extra: true }],
   ])('an invalid rule %j is refused', (rule) => {

@@ -11,8 +11,9 @@ export const faultRuleSchema = z.strictObject({
   count: z.number().int().positive().optional(),
   /** delay: milliseconds to wait before handling the request. */
   delayMs: z.number().int().min(0).max(600_000).default(0),
-  /** status: the status to answer with. */
-  status: z.number().int().min(500).max(599).default(503),
+  /** status: the status to answer with, and the message its body carries. */
+  status: z.number().int().min(400).max(599).default(503),
+  message: z.string().max(500).default('Falla simulada del servidor.'),
   /** drop and status: before handling the request (nothing stored) or after it. */
   phase: z.enum(['before', 'after']).default('before'),
   /** malformed: a JSON answer cut in half, or an HTML page instead of JSON. */
