@@ -12,6 +12,7 @@ import {
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
+import { SingleTabGate } from '@/root/single_tab_gate';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 
 registerAppLocale();
@@ -57,8 +58,17 @@ export function AppShell({
   );
 }
 
-/** The root view; it also starts the work that sends and fetches data in the background. */
+/** The root view: the app, in the one tab of the browser that may use the database. */
 export function KelvroApp() {
+  return (
+    <SingleTabGate>
+      <RunningApp />
+    </SingleTabGate>
+  );
+}
+
+/** The app proper; it also starts the work that sends and fetches data in the background. */
+function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
   return (
     <AppShell store={appStore}>

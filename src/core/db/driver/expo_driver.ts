@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import {
   createQueuedDriver,
+  type ClosableSqlDriver,
   type SqlDriver,
   type SqlRow,
   type SqlValue,
@@ -30,7 +31,7 @@ export interface ExpoDriverOptions {
  * no temporary files on disk; so nothing is set here.
  */
 export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
-  return createQueuedDriver(async () => {
+  const driver = createQueuedDriver(async () => {
     const directory = Platform.OS === 'web' ? undefined : (options.directory ?? Paths.document.uri);
     // A connection of our own, so no other opener of the same file shares its queue.
     const db = await openDatabaseAsync(options.fileName, { useNewConnection: true }, directory);
@@ -40,4 +41,19 @@ export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
       close: () => db.closeAsync(),
     };
   });
+  openDrivers.add(driver);
+  return driver;
+}
+
+// Every driver made here, so a tab handing the database over to another can close them all.
+const openDrivers = new Set<ClosableSqlDriver>();
+
+/**
+ * Closes every connection made by `createExpoDriver`, each after the statements already queued on
+ * it. Later statements on those drivers fail; the caller reloads the app afterwards.
+ */
+export async function closeAllConnections(): Promise<void> {
+  const drivers = [...openDrivers];
+  openDrivers.clear();
+  await Promise.allSettled(drivers.map((driver) => driver.close()));
 }

@@ -1,0 +1,20 @@
+import { closeAllConnections } from '@/core/db/driver/expo_driver';
+import { waitForDatabaseFiles } from '@/core/db/driver/expo_web_storage';
+import { TAB_LOCK_NAME, TabLock } from '@/core/platform/tab_lock';
+
+/**
+ * The lock that keeps the app to one tab: a second tab can't open the database files the first
+ * one holds. Null where the browser offers no Web Locks (a page served without HTTPS).
+ */
+export function createAppTabLock(): TabLock | null {
+  if (typeof navigator === 'undefined' || !navigator.locks) return null;
+  if (typeof BroadcastChannel === 'undefined') return null;
+  return new TabLock({
+    locks: navigator.locks,
+    channel: new BroadcastChannel(TAB_LOCK_NAME),
+    tabId: crypto.randomUUID(),
+    closeDatabase: closeAllConnections,
+    waitForDatabase: () => waitForDatabaseFiles(),
+    reload: () => window.location.reload(),
+  });
+}

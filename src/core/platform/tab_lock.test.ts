@@ -1,0 +1,137 @@
+import { TAB_LOCK_NAME, TabLock, type TabLockState } from '@/core/platform/tab_lock';
+import { FakeChannelHub, FakeLockManager, type FakeChannel } from '@/test_support/fake_tabs';
+
+const TIMING = { presenceMs: 100, answerMs: 100, releaseMs: 1000 };
+
+interface Tab {
+  lock: TabLock;
+  channel: FakeChannel;
+}
+
+function setUp() {
+  const locks = new FakeLockManager();
+  const hub = new FakeChannelHub();
+  const log: string[] = [];
+  const openTab = (name: string): Tab => {
+    const channel = hub.channel();
+    const lock = new TabLock({
+      locks,
+      channel,
+      tabId: name,
+      // Closing waits for the statements still queued.
+      closeDatabase: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        log.push(`${name} closes`);
+      },
+      waitForDatabase: async () => {
+        log.push(`${name} waits (lock held: ${locks.held})`);
+      },
+      reload: () => log.push(`${name} reloads`),
+      timing: TIMING,
+    });
+    lock.subscribe(() => log.push(`${name} ${lock.getState()}`));
+    lock.start();
+    return { lock, channel };
+  };
+  return { locks, hub, log, openTab };
+}
+
+function until(tab: Tab, state: TabLockState): Promise<void> {
+  return new Promise((resolve) => {
+    if (tab.lock.getState() === state) return resolve();
+    const stop = tab.lock.subscribe(() => {
+      if (tab.lock.getState() !== state) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+test('the first tab runs the app, a second one shows the notice without waiting it out', async () => {
+  const { hub, openTab } = setUp();
+  const first = openTab('A');
+  await until(first, 'active');
+  // Stray messages on the channel change nothing.
+  hub.channel().postMessage({ kind: 'hand-over' });
+  hub.channel().postMessage('hola');
+
+  const startedAt = Date.now();
+  const second = openTab('B');
+  expect(second.lock.getState()).toBe('checking');
+  await until(second, 'elsewhere');
+  expect(Date.now() - startedAt).toBeLessThan(TIMING.presenceMs);
+  expect(first.lock.getState()).toBe('active');
+});
+
+test('a take-over: the holder closes its database before it lets go, then reloads', async () => {
+  const { log, openTab } = setUp();
+  const first = openTab('A');
+  await until(first, 'active');
+  const second = openTab('B');
+  await until(second, 'elsewhere');
+  log.length = 0;
+
+  const takeOver = second.lock.takeOver();
+  expect(second.lock.getState()).toBe('taking-over');
+  await takeOver;
+
+  expect(second.lock.getState()).toBe('active');
+  expect(first.lock.getState()).toBe('elsewhere');
+  expect(log).toEqual([
+    'B taking-over',
+    'A elsewhere',
+    'A closes',
+    'A reloads',
+    'B waits (lock held: true)',
+    'B active',
+  ]);
+});
+
+test('a holder that does not answer has its lock taken by force, and leaves when it wakes', async () => {
+  const { log, openTab } = setUp();
+  const first = openTab('A');
+  await until(first, 'active');
+  first.channel.frozen = true;
+
+  const second = openTab('B');
+  await until(second, 'elsewhere');
+  log.length = 0;
+  await second.lock.takeOver();
+
+  expect(second.lock.getState()).toBe('active');
+  // The stolen lock ends the frozen tab's hold: it closes its database and reloads.
+  await until(first, 'elsewhere');
+  while (!log.includes('A reloads')) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(log).toEqual([
+    'B taking-over',
+    'A elsewhere',
+    'B waits (lock held: true)',
+    'B active',
+    'A closes',
+    'A reloads',
+  ]);
+});
+
+test('a page still letting go of the lock on reload is waited for, not taken for another tab', async () => {
+  const { locks, openTab } = setUp();
+  // The previous page of this tab: it no longer answers and releases the lock a moment later.
+  void locks.request(TAB_LOCK_NAME, () => new Promise((resolve) => setTimeout(resolve, 30)));
+
+  const reloaded = openTab('A');
+  await until(reloaded, 'active');
+});
+
+test('"Usar aquí" after the other tab was closed takes the free lock at once', async () => {
+  const { locks, openTab } = setUp();
+  let releaseOther = () => {};
+  void locks.request(
+    TAB_LOCK_NAME,
+    () => new Promise<void>((resolve) => (releaseOther = () => resolve())),
+  );
+  const tab = openTab('B');
+  await until(tab, 'elsewhere');
+
+  releaseOther();
+  await tab.lock.takeOver();
+  expect(tab.lock.getState()).toBe('active');
+});
