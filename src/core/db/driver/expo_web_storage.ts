@@ -1,5 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { queueOpening } from '@/core/db/driver/sql_driver';
+
 const RETRY_MS = 200;
 
 /**
@@ -13,7 +15,9 @@ export async function waitForDatabaseFiles(timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      const probe = await openDatabaseAsync(':memory:', { useNewConnection: true });
+      const probe = await queueOpening(() =>
+        openDatabaseAsync(':memory:', { useNewConnection: true }),
+      );
       await probe.closeAsync();
       return;
     } catch {
