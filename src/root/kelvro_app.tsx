@@ -12,6 +12,8 @@ import {
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
+import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
+import { UpdateSnack } from '@/root/update_snack';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 
 registerAppLocale();
@@ -60,9 +62,11 @@ export function AppShell({
 /** The root view; it also starts the work that sends and fetches data in the background. */
 export function KelvroApp() {
   useEffect(() => startBackgroundSync(appStore), []);
+  useEffect(() => registerServiceWorker(), []);
   return (
     <AppShell store={appStore}>
       <StatusBar style="light" />
+      <UpdateSnack updates={appUpdates} />
     </AppShell>
   );
 }
