@@ -6,6 +6,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createDevicePlatform } from '@/core/platform/device_platform';
 import type { Platform } from '@/core/platform/platform';
 import { holderStateAtom } from '@/core/state/state_holder';
+import { streamValueAtom } from '@/core/state/stream_value';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
@@ -35,14 +36,21 @@ export const apiClientProvider = atom((get) => {
 });
 
 /** Resends the records still waiting for the backend; accidents first. */
+/** The outbox's own file: which company each waiting record belongs to, refusals, the pause. */
+export const outboxStoreProvider = atom(
+  (get) => new OutboxStore(get(platformProvider).openDatabase(OUTBOX_FILE_NAME)),
+);
+
 export const outboxProvider = atom((get) => {
-  const platform = get(platformProvider);
   return new Outbox({
-    store: new OutboxStore(platform.openDatabase(OUTBOX_FILE_NAME)),
+    store: get(outboxStoreProvider),
     session: get(secureStorageProvider),
     senders: [new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider))],
   });
 });
+
+/** What the outbox holds: each waiting record's company and refusal, and the pause. */
+export const outboxStatusProvider = streamValueAtom((get) => get(outboxProvider).watchStatus());
 
 /** The single `AuthNotifier`; building it starts the session restore. */
 export const authNotifierProvider = atom(

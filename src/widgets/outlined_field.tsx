@@ -1,5 +1,5 @@
 import type { ComponentProps, Ref } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/app_theme';
@@ -18,10 +18,12 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'ref'> & 
   accessibilityLabel: string;
   /** Validation message shown under the field. */
   errorText?: string | null;
+  /** Shown under the field at its end, e.g. how much of its length is used. */
+  counter?: string | null;
 };
 
 /** The app's text field: outlined with rounded corners, message under it. */
-export function OutlinedField({ errorText, ref, ...rest }: Props) {
+export function OutlinedField({ errorText, counter, ref, ...rest }: Props) {
   return (
     <View>
       <TextInput
@@ -36,6 +38,15 @@ export function OutlinedField({ errorText, ref, ...rest }: Props) {
           {errorText}
         </HelperText>
       ) : null}
+      {counter ? (
+        <HelperText type="info" visible style={styles.counter} accessibilityLiveRegion="polite">
+          {counter}
+        </HelperText>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  counter: { textAlign: 'right' },
+});

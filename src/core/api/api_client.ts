@@ -25,6 +25,15 @@ export interface SessionReader {
   getTenantId(): Promise<string | null>;
 }
 
+/** What one request may say for itself. */
+export interface RequestOptions {
+  /**
+   * The company the request speaks for, sent as "X-Tenant" instead of the session's active
+   * one: a stored record names its own company, whatever is active when it goes out.
+   */
+  readonly tenantId?: string;
+}
+
 export interface ApiClientOptions {
   readonly secureStorage: SessionReader;
   readonly baseUrl?: string;
@@ -56,8 +65,12 @@ export class ApiClient {
   }
 
   /** POSTs `data` as a JSON body; without `data` the request has no body. */
-  post(path: string, data?: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
-    return this.send('POST', path, data);
+  post(
+    path: string,
+    data?: Readonly<Record<string, unknown>>,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse> {
+    return this.send('POST', path, data, options);
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -79,6 +92,7 @@ export class ApiClient {
     method: 'GET' | 'POST',
     path: string,
     data?: Readonly<Record<string, unknown>>,
+    options: RequestOptions = {},
   ): Promise<ApiResponse> {
     const url = joinUrl(this.baseUrl, path);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -88,7 +102,7 @@ export class ApiClient {
         body = JSON.stringify(data);
         headers['Content-Type'] = 'application/json';
       }
-      await this.authInterceptor.onRequest(headers);
+      await this.authInterceptor.onRequest(headers, options.tenantId);
     } catch (cause) {
       throw this.errorInterceptor.onError({ kind: 'unknown', cause });
     }
@@ -135,9 +149,9 @@ export class ApiClient {
 class _AuthInterceptor {
   constructor(private readonly session: SessionReader) {}
 
-  async onRequest(headers: Record<string, string>): Promise<void> {
+  async onRequest(headers: Record<string, string>, ownTenantId?: string): Promise<void> {
     const token = await this.session.getToken();
-    const tenantId = await this.session.getTenantId();
+    const tenantId = ownTenantId ?? (await this.session.getTenantId());
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (tenantId !== null) headers['X-Tenant'] = tenantId;
   }

@@ -239,12 +239,17 @@ export class AppDatabase {
     return this.read(appQueries.eppCatalogo);
   }
 
-  /** Deletes every row of every table, one statement per table, without a transaction. */
+  /**
+   * Deletes every row of every table, one statement per table, without a transaction; the
+   * deleted bytes are overwritten (secure_delete) and no log keeps them.
+   */
   async clearAllData(): Promise<void> {
     for (const table of this.allSchemaEntities) {
       const result = await this.run(`DELETE FROM ${quoted(table.sqlName)}`, []);
       if (result.changes > 0) this.changes.notify(table.sqlName);
     }
+    // With a write-ahead log the old pages stay in the main file until a checkpoint.
+    await this.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
   }
 
   private async run(sql: string, params: readonly SqlValue[]) {
@@ -266,16 +271,35 @@ export class AppDatabase {
   private async open(): Promise<void> {
     const [row] = await this.driver.all('PRAGMA user_version');
     const stored = Number(row?.user_version ?? 0);
-    if (stored === 0) {
-      for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
-    } else if (stored !== SCHEMA_VERSION) {
+    if (stored !== 0 && stored !== SCHEMA_VERSION) {
       throw new Error(
         `The database schema version changed from ${stored} to ${SCHEMA_VERSION}, ` +
           'but no steps for changing the schema exist.',
       );
     }
-    if (stored !== SCHEMA_VERSION) await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // A connection handed another file's handle must not write its schema there.
+    const own = new Set(this.allSchemaEntities.map((table) => table.sqlName));
+    const found = await storedTableNames(this.driver);
+    const foreign = found.filter((name) => !own.has(name));
+    if (foreign.length > 0 || (stored === SCHEMA_VERSION && found.length !== own.size)) {
+      throw new Error(
+        `This file is not the app's offline store: it holds the tables ${found.join(', ') || '(none)'}.`,
+      );
+    }
+    // Deleted rows are overwritten, so nothing of them stays readable in the file.
+    await this.driver.run('PRAGMA secure_delete = ON');
+    if (stored === SCHEMA_VERSION) return;
+    for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
+    await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
+}
+
+/** The names of the tables a connection sees, SQLite's own left out. */
+export async function storedTableNames(driver: SqlDriver): Promise<string[]> {
+  const rows = await driver.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+  );
+  return rows.map((row) => String(row.name));
 }
 
 function assertOwnCompanion<C extends ColumnSpecs>(

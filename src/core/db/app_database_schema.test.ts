@@ -33,6 +33,9 @@ const TABLE_ORDER = [
 const asStored = (ddl: string) =>
   ddl.replace('CREATE TABLE IF NOT EXISTS ', 'CREATE TABLE ').replace(/;$/, '');
 
+const TABLE_NAMES_SQL =
+  "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name";
+
 const folder = createTempFolder();
 
 async function userVersion(driver: SqlDriver): Promise<unknown> {
@@ -147,8 +150,10 @@ describe('opening', () => {
     ]);
     expect(results).toEqual([[], 0, []]);
     expect(driver.statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
-    expect(driver.statements.slice(0, 10)).toEqual([
+    expect(driver.statements.slice(0, 12)).toEqual([
       'PRAGMA user_version',
+      TABLE_NAMES_SQL,
+      'PRAGMA secure_delete = ON',
       ...EXPECTED_DDL,
       'PRAGMA user_version = 1',
     ]);
@@ -160,6 +165,8 @@ describe('opening', () => {
     await new AppDatabase(driver).getAlertas();
     expect(driver.statements).toEqual([
       'PRAGMA user_version',
+      TABLE_NAMES_SQL,
+      'PRAGMA secure_delete = ON',
       'SELECT * FROM "alertas_cache_table"',
     ]);
   });
@@ -200,6 +207,30 @@ describe('opening', () => {
     expect((await setup.all('SELECT name FROM sqlite_master')).map((t) => t.name)).toEqual([
       'accidents_table',
     ]);
+  });
+
+  test.each([
+    ['the outbox file', 0, ['CREATE TABLE "outbox_marks" ("kind" TEXT)']],
+    ['a store with a ninth table', 1, ['CREATE TABLE "outbox_marks" ("kind" TEXT)']],
+    ['a store missing a table', 1, []],
+  ])('%s is refused loudly and left unchanged', async (_, version, extra) => {
+    const name = `foreign-${version}-${extra.length}.sqlite`;
+    const setup = folder.driver(name);
+    if (version === 1) await new AppDatabase(setup).getAlertas();
+    if (extra.length === 0) await setup.run('DROP TABLE "alertas_cache_table"');
+    for (const sql of extra) await setup.run(sql);
+    const before = (await setup.all('SELECT name FROM sqlite_master ORDER BY name')).map(
+      (t) => t.name,
+    );
+
+    const db = new AppDatabase(folder.driver(name));
+    await expect(db.getAlertas()).rejects.toThrow(/is not the app's offline store/);
+    await expect(db.clearAllData()).rejects.toThrow(/is not the app's offline store/);
+    const after = (await setup.all('SELECT name FROM sqlite_master ORDER BY name')).map(
+      (t) => t.name,
+    );
+    expect(after).toEqual(before);
+    expect(await userVersion(setup)).toBe(version);
   });
 
   test('a file that cannot be opened fails the first statement and every later one', async () => {

@@ -1,7 +1,8 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import { StateHolder } from '@/core/state/state_holder';
-import { retryDelayMs, failureVerdict, type Outbox } from '@/core/sync/outbox';
+import type { Outbox } from '@/core/sync/outbox';
+import { failureVerdict, retryDelayMs } from '@/core/sync/outbox_policy';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import {
   accidentArgs,
@@ -202,6 +203,71 @@ describe('what an answer does to the record', () => {
     expect(await parts.marks.isPaused()).toBe(false);
     await parts.outbox.resendNow();
     expect(await reread(first.id)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+  });
+});
+
+describe('each record belongs to its own company', () => {
+  const marksNow = async () => [...(await parts.marks.entries(ACCIDENTES_KIND)).values()];
+
+  test('the mark is written before the record, and a failed insert leaves none', async () => {
+    const insert = parts.db.insert.bind(parts.db);
+    const seenAtInsert: number[] = [];
+    const spy = jest.spyOn(parts.db, 'insert').mockImplementation(async (...args) => {
+      seenAtInsert.push((await marksNow()).length);
+      return insert(...(args as Parameters<typeof insert>));
+    });
+    const row = await save();
+    expect(seenAtInsert).toEqual([1]);
+    expect(await reread(row.id)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+
+    respond = () => status(503);
+    spy.mockRejectedValueOnce(new Error('disk full'));
+    await expect(parts.accidentes.guardar(accidentArgs())).rejects.toThrow('disk full');
+    await parts.outbox.settled();
+    expect(await marksNow()).toEqual([]);
+    spy.mockRestore();
+  });
+
+  test('a mark whose record never got stored is dropped by the next pass', async () => {
+    await parts.marks.remember(ACCIDENTES_KIND, '0b9f5a8e-2c4d-4e6f-8a1b-3c5d7e9f1a2b', 'acme');
+    await parts.outbox.resendNow();
+    expect(await marksNow()).toEqual([]);
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('the request names the record’s company even when the session changes meanwhile', async () => {
+    respond = () => status(503);
+    const row = await save();
+    const read = jest.spyOn(parts.session, 'getTenantId');
+    // The outbox checks the company, then a switch lands before the request is stamped.
+    read.mockResolvedValueOnce('acme').mockResolvedValue('beta');
+    respond = () => ok(4);
+    await parts.outbox.resendNow();
+    const last = backend.requests.at(-1)!;
+    expect([uuidOf(last), last.headers['x-tenant']]).toEqual([row.uuidLocal, 'acme']);
+    read.mockRestore();
+  });
+
+  test('a refused report keeps the backend’s message; a retry sends it once more', async () => {
+    respond = () => ({
+      status: 422,
+      body: JSON.stringify({
+        message: 'La fecha del evento no puede ser futura.',
+        errors: { capturado_at: ['La fecha del evento no puede ser futura.'] },
+      }),
+    });
+    const row = await save();
+    await parts.outbox.resendNow();
+    expect(await marksNow()).toMatchObject([
+      { stopped: true, message: 'La fecha del evento no puede ser futura.' },
+    ]);
+    expect(sentFor(row.uuidLocal)).toBe(1);
+
+    respond = () => ok(12);
+    await parts.accidentes.reintentar(row.uuidLocal);
+    expect(sentFor(row.uuidLocal)).toBe(2);
+    expect(await reread(row.id)).toMatchObject({ syncStatus: 'SINCRONIZADO', serverId: 12 });
+    expect(await marksNow()).toEqual([]);
   });
 });
 

@@ -1,22 +1,18 @@
-import { ApiFailure } from '@/core/api/api_failure';
 import type { SessionReader } from '@/core/api/api_client';
 import { isOnline } from '@/core/connectivity/connectivity_provider';
 import type { ConnectivitySource } from '@/core/platform/connectivity';
 import type { StateHolder } from '@/core/state/state_holder';
-import type { OutboxEntry, OutboxStore } from '@/core/sync/outbox_store';
+import {
+  failureVerdict,
+  NoActiveCompanyError,
+  refusalMessage,
+  retryDelayMs,
+  SWEEP_INTERVAL_MS,
+  type FailureVerdict,
+} from '@/core/sync/outbox_policy';
+import type { OutboxEntry, OutboxStore, SnapshotStream } from '@/core/sync/outbox_store';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
 import type { AuthState, SstSession } from '@/features/auth/auth_state';
-
-export const FIRST_RETRY_DELAY_MS = 10_000;
-export const MAX_RETRY_DELAY_MS = 15 * 60_000;
-/** The longest an online outbox goes without looking at its records. */
-export const SWEEP_INTERVAL_MS = 5 * 60_000;
-
-/** How long to wait for the next automatic attempt after the given number of attempts. */
-export function retryDelayMs(attempts: number): number {
-  const doublings = Math.max(0, attempts - 1);
-  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
-}
 
 /**
  * One kind of record the outbox delivers (accidents, attendance lists). The outbox decides when
@@ -32,21 +28,8 @@ export interface OutboxSender<T> {
   eventTimeOf(item: T): Date;
   /** Counts one attempt on the stored record; its new count, or null once it no longer waits. */
   countAttempt(item: T): Promise<number | null>;
-  /** Sends the record and stores the backend's answer; rejects on any failure. */
-  send(item: T): Promise<void>;
-}
-
-/** What an answer means for the record and for the outbox. */
-export type FailureVerdict = 'retry' | 'stop' | 'pause';
-
-export function failureVerdict(error: unknown): FailureVerdict {
-  const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
-  if (status === undefined || status < 400 || status > 499) return 'retry';
-  // The session or the company is refused: nothing else will pass until the user signs in again.
-  if (status === 401 || status === 403) return 'pause';
-  // Time-out and throttling pass; any other refusal of the record itself would repeat.
-  if (status === 408 || status === 429) return 'retry';
-  return 'stop';
+  /** Sends the record for its own company and stores the backend's answer; rejects on failure. */
+  send(item: T, tenantId: string): Promise<void>;
 }
 
 export interface OutboxClock {
@@ -84,6 +67,8 @@ export class Outbox {
   private readonly clock: OutboxClock;
 
   private readonly inFlight = new Map<string, Promise<AttemptResult>>();
+  // Marks written for records whose insert has not ended yet: not orphans.
+  private readonly reserved = new Set<string>();
   // First attempts and session changes, from their start.
   private readonly background = new Set<Promise<void>>();
   // Bumped by `clear`; work begun before it writes no marks afterwards.
@@ -103,8 +88,37 @@ export class Outbox {
   }
 
   /**
-   * The first attempt for a record just saved: notes the active company for it, then sends.
-   * Made even while the outbox is paused or offline. Never rejects.
+   * Notes, before the record is stored, the company it belongs to and when it is first due, so
+   * no stored record is ever without its company. Rejects when no company is active or the
+   * mark can't be written; then the record must not be stored.
+   */
+  async reserve(kind: string, uuidLocal: string): Promise<string> {
+    const tenantId = await this.activeTenant();
+    if (tenantId === null) throw new NoActiveCompanyError();
+    const key = markKey(kind, uuidLocal);
+    this.reserved.add(key);
+    try {
+      await this.store.remember(kind, uuidLocal, tenantId, this.clock.now());
+    } catch (error) {
+      this.reserved.delete(key);
+      throw error;
+    }
+    return tenantId;
+  }
+
+  /** Drops the mark of a record whose insert failed. Never rejects. */
+  async release(kind: string, uuidLocal: string): Promise<void> {
+    this.reserved.delete(markKey(kind, uuidLocal));
+    try {
+      await this.store.forget(kind, uuidLocal);
+    } catch {
+      // A pass drops the orphan mark later.
+    }
+  }
+
+  /**
+   * The first attempt for a record just stored under its mark. Made even while the outbox is
+   * paused or offline. Never rejects.
    */
   submit(kind: string, item: unknown): Promise<void> {
     return this.track(this.submitOnce(kind, item));
@@ -113,23 +127,46 @@ export class Outbox {
   private async submitOnce(kind: string, item: unknown): Promise<void> {
     const sender = this.senders.find((s) => s.kind === kind);
     if (sender === undefined) return;
+    const key = sender.keyOf(item);
+    this.reserved.delete(markKey(kind, key));
     const generation = this.generation;
-    let tenantId: string | null;
+    let entry: OutboxEntry | undefined;
     try {
-      tenantId = await this.session.getTenantId();
+      entry = (await this.store.entries(kind)).get(key);
     } catch {
       return;
     }
-    if (tenantId === null) return;
-    try {
-      if (generation === this.generation) {
-        await this.store.remember(kind, sender.keyOf(item), tenantId);
-      }
-    } catch {
-      // Sent all the same; a later pass notes the company then active.
-    }
-    await this.attempt(sender, item, tenantId, generation);
+    if (entry === undefined || entry.stopped) return;
+    await this.attempt(sender, item, entry.tenantId, generation);
     this.arm();
+  }
+
+  /** Lets a refused record go again and sends it at once (while its company is active). */
+  retry(kind: string, uuidLocal: string): Promise<void> {
+    return this.track(this.retryOnce(kind, uuidLocal));
+  }
+
+  private async retryOnce(kind: string, uuidLocal: string): Promise<void> {
+    const sender = this.senders.find((s) => s.kind === kind);
+    if (sender === undefined) return;
+    const generation = this.generation;
+    try {
+      await this.store.release(kind, uuidLocal);
+      const entry = (await this.store.entries(kind)).get(uuidLocal);
+      const item = (await sender.pending()).find(
+        (candidate) => sender.keyOf(candidate) === uuidLocal,
+      );
+      if (entry === undefined || item === undefined) return;
+      await this.attempt(sender, item, entry.tenantId, generation);
+    } catch {
+      // The record waits for the next pass.
+    }
+    this.arm();
+  }
+
+  /** Every mark, now and after each change, until unsubscribed. */
+  watchStatus(): SnapshotStream {
+    return this.store.watch();
   }
 
   /**
@@ -288,14 +325,9 @@ export class Outbox {
       );
       for (const item of items) {
         if (generation !== this.generation) return;
-        const key = sender.keyOf(item);
-        let entry: OutboxEntry | undefined = entries.get(key);
-        if (entry === undefined) {
-          // Saved before the outbox kept marks: it belongs to the company active now.
-          await this.store.remember(sender.kind, key, tenantId);
-          entry = { kind: sender.kind, uuidLocal: key, tenantId, nextAttemptAt: 0, stopped: false };
-        }
-        if (entry.stopped || entry.tenantId !== tenantId) continue;
+        // A record without a mark belongs to no known company: it is held, never adopted.
+        const entry = entries.get(sender.keyOf(item));
+        if (entry === undefined || entry.stopped || entry.tenantId !== tenantId) continue;
         if (!force && entry.nextAttemptAt > this.clock.now()) {
           this.arm(entry.nextAttemptAt);
           continue;
@@ -303,6 +335,23 @@ export class Outbox {
         const result = await this.attempt(sender, item, entry.tenantId, generation);
         if (result === 'pause') return;
       }
+      await this.dropOrphans(sender, generation);
+    }
+  }
+
+  /** Forgets the marks whose record was never stored (an insert that failed) or no longer waits. */
+  private async dropOrphans(sender: OutboxSender<unknown>, generation: number): Promise<void> {
+    const busy = (key: string) => {
+      const mark = markKey(sender.kind, key);
+      return this.reserved.has(mark) || this.inFlight.has(mark);
+    };
+    const candidates = [...(await this.store.entries(sender.kind)).keys()].filter((k) => !busy(k));
+    if (candidates.length === 0) return;
+    // Read after the marks: a record stored meanwhile shows up here.
+    const waiting = new Set((await sender.pending()).map((item) => sender.keyOf(item)));
+    for (const key of candidates) {
+      if (generation !== this.generation) return;
+      if (!waiting.has(key) && !busy(key)) await this.store.forget(sender.kind, key);
     }
   }
 
@@ -313,7 +362,7 @@ export class Outbox {
     tenantId: string,
     generation: number,
   ): Promise<AttemptResult> {
-    const key = `${sender.kind}\u0000${sender.keyOf(item)}`;
+    const key = markKey(sender.kind, sender.keyOf(item));
     if (this.inFlight.has(key)) return Promise.resolve('busy');
     const work = this.attemptOnce(sender, item, tenantId, generation).catch(
       (): AttemptResult => 'retry',
@@ -331,7 +380,8 @@ export class Outbox {
   ): Promise<AttemptResult> {
     const { kind } = sender;
     const key = sender.keyOf(item);
-    // Read again right before sending: the request carries the company active at this moment.
+    // Only while its company is active; the request itself names that company, so a switch
+    // landing after this check can't send the record elsewhere.
     if ((await this.activeTenant()) !== tenantId) return 'skipped';
     const attempts = await sender.countAttempt(item);
     // Each mark is written only if no sign-out came in between, and handed to the store at once.
@@ -343,11 +393,11 @@ export class Outbox {
       return 'gone';
     }
     try {
-      await sender.send(item);
+      await sender.send(item, tenantId);
     } catch (error) {
       const verdict = failureVerdict(error);
       if (verdict === 'stop') {
-        await mark(() => this.store.stop(kind, key));
+        await mark(() => this.store.stop(kind, key, refusalMessage(error)));
         return verdict;
       }
       const at = this.clock.now() + retryDelayMs(attempts);
@@ -387,6 +437,10 @@ export class Outbox {
     this.clock.clearTimeout(this.timer.handle);
     this.timer = null;
   }
+}
+
+function markKey(kind: string, uuidLocal: string): string {
+  return `${kind}\u0000${uuidLocal}`;
 }
 
 export interface StartOutboxOptions {

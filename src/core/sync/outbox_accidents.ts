@@ -19,7 +19,11 @@ const SINCRONIZADO = 'SINCRONIZADO';
 
 /** What the sender needs of the API client. */
 export interface AccidentsApi {
-  post(path: string, data?: Readonly<Record<string, unknown>>): Promise<{ data: unknown }>;
+  post(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    options: { tenantId: string },
+  ): Promise<{ data: unknown }>;
 }
 
 /** The request body: every value a text, in this key order; no coordinates without a fix. */
@@ -146,8 +150,10 @@ export class AccidentsOutboxSender implements OutboxSender<AccidentsTableData> {
     return attempts;
   }
 
-  async send(row: AccidentsTableData): Promise<void> {
-    const answer = await this.api.post(SYNC_ACCIDENTES_PATH, accidentRequestBody(row));
+  async send(row: AccidentsTableData, tenantId: string): Promise<void> {
+    const answer = await this.api.post(SYNC_ACCIDENTES_PATH, accidentRequestBody(row), {
+      tenantId,
+    });
     const { id, furatDeadline } = parseAccidentAnswer(answer.data);
     await this.db.update(
       accidentsTable,

@@ -114,7 +114,7 @@ test("a freelancer's report waits while another client is active", async () => {
   expect(await reread(row)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
 });
 
-test('a report from before the outbox kept marks goes out for the company active now', async () => {
+test('a report without a mark is held: never given to the company active now', async () => {
   await signIn(parts.auth, 'company');
   await parts.outbox.settled();
   const id = await parts.db.insert(
@@ -134,12 +134,13 @@ test('a report from before the outbox kept marks goes out for the company active
   );
 
   await reconnect();
-  expect(server.accidents('constructora-andina').map((a) => a.uuid_local)).toEqual([
-    '3f1d7a52-6c1e-4b8e-9a55-0d2c6b1e7f40',
-  ]);
+  await parts.outbox.resendNow();
+  expect(server.accidents('constructora-andina')).toEqual([]);
   expect(await parts.db.selectById(accidentsTable, id)).toMatchObject({
-    syncStatus: 'SINCRONIZADO',
+    syncStatus: 'PENDIENTE',
+    syncIntentos: 0,
   });
+  expect((await parts.marks.entries(ACCIDENTES_KIND)).size).toBe(0);
 });
 
 test('signing out forgets the marks with the data', async () => {

@@ -48,6 +48,27 @@ export interface FormFields {
 
 export type FieldErrors = { readonly [K in keyof FormFields]: string | null };
 
+/** The longest text the backend takes for each field. */
+export const FIELD_MAX_LENGTHS: { readonly [K in keyof FormFields]: number } = {
+  workerName: 150,
+  workerDocument: 30,
+  position: 150,
+  description: 5000,
+};
+
+/** "n / max" once a text comes near its limit, else null. */
+export function lengthCounter(text: string, max: number): string | null {
+  return text.length >= Math.floor(max * 0.8) ? `${text.length} / ${max}` : null;
+}
+
+export const SAVE_FAILED_PREFIX = 'No se pudo guardar el reporte: ';
+
+/** The red message for a save that failed, with the error's own words. */
+export function saveFailedMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return SAVE_FAILED_PREFIX + (typeof message === 'string' ? message : String(error));
+}
+
 export function validateFields(fields: FormFields): FieldErrors {
   const required = (text: string, message: string) => (text.trim() === '' ? message : null);
   return {

@@ -169,7 +169,7 @@ describe('saving', () => {
     expect(screen).toHavePathname('/accidentes');
   });
 
-  test('a failed save keeps the form and its input, and the button works again', async () => {
+  test('a failed save says why in red, keeps the form and its input, and the button works again', async () => {
     const reg = await openForm();
     await accidentRows(reg);
     // The store refuses every new report, as a full disk would.
@@ -180,24 +180,31 @@ describe('saving', () => {
     );
     await other.close();
     await fill(REPORT);
-    const reported: unknown[] = [];
-    const previous = ErrorUtils.getGlobalHandler();
-    ErrorUtils.setGlobalHandler((error) => reported.push(error));
-    try {
-      const button = screen.getByRole('button', { name: 'Registrar accidente' });
-      await fireEvent.press(button);
-      await waitFor(() => expect(reported).toHaveLength(1));
-      expect(button).toBeEnabled();
-    } finally {
-      ErrorUtils.setGlobalHandler(previous);
-    }
-    expect(String(reported[0])).toMatch('disco lleno');
+    const button = screen.getByRole('button', { name: 'Registrar accidente' });
+    await fireEvent.press(button);
+    expect(await screen.findByText('No se pudo guardar el reporte: disco lleno')).toBeOnTheScreen();
+    expect(button).toBeEnabled();
     expect(screen).toHavePathname('/accidentes/nuevo');
     expect(screen.queryByText(/Accidente guardado/)).toBeNull();
     expect(screen.getByLabelText('Nombre del trabajador accidentado').props.value).toBe(
       '  Ana Martínez ',
     );
     expect(await accidentRows(reg)).toEqual([]);
+  });
+
+  test.each([
+    ['Nombre del trabajador accidentado', 150],
+    ['Número de documento', 30],
+    ['Cargo / área', 150],
+    ['Descripción del evento', 5000],
+  ])('%s takes at most %i characters and counts them near the limit', async (label, max) => {
+    await openForm();
+    const field = screen.getByLabelText(label);
+    expect(field.props.maxLength).toBe(max);
+    await fireEvent.changeText(field, 'x'.repeat(Math.floor(max * 0.8) - 1));
+    expect(screen.queryByText(new RegExp(` / ${max}$`))).toBeNull();
+    await fireEvent.changeText(field, 'x'.repeat(max));
+    expect(screen.getByText(`${max} / ${max}`)).toBeOnTheScreen();
   });
 });
 

@@ -11,6 +11,9 @@ import { tint } from '@/features/accidentes/accident_card_model';
 import {
   EVENT_TYPES,
   eventDateRange,
+  FIELD_MAX_LENGTHS,
+  lengthCounter,
+  saveFailedMessage,
   eventTimeOf,
   formatEventTime,
   FUTURE_EVENT_MESSAGE,
@@ -108,6 +111,7 @@ export function AccidentFormScreen() {
   const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
   const [picker, setPicker] = useState<PickerStep>(null);
   const [snack, setSnack] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const gpsStarted = useRef(false);
   const saving = useRef(false);
 
@@ -129,8 +133,9 @@ export function AccidentFormScreen() {
     setErrors(found);
     if (hasErrors(found)) return;
     saving.current = true;
+    setSaveError(null);
     try {
-      // A failed save leaves the form as it is; the button comes back with the error state.
+      // A failed save leaves every input as it is and says why.
       await notifier.guardar({
         workerName: fields.workerName.trim(),
         workerDocument: fields.workerDocument.trim(),
@@ -141,14 +146,17 @@ export function AccidentFormScreen() {
         longitud: gps.fix?.longitude ?? null,
         capturadoAt: eventTime,
       });
-      if (!mounted.current) return;
-      setSavedNotice(savedMessage(eventTime));
-      // Opened on its own (a reloaded page), the form gives way to the list.
-      if (router.canGoBack()) back();
-      else go(Routes.accidentes);
+    } catch (error) {
+      if (mounted.current) setSaveError(saveFailedMessage(error));
+      return;
     } finally {
       saving.current = false;
     }
+    if (!mounted.current) return;
+    setSavedNotice(savedMessage(eventTime));
+    // Opened on its own (a reloaded page), the form gives way to the list.
+    if (router.canGoBack()) back();
+    else go(Routes.accidentes);
   };
 
   const chooseTime = (day: Date, hours: number, minutes: number) => {
@@ -202,6 +210,8 @@ export function AccidentFormScreen() {
           accessibilityLabel="Nombre del trabajador accidentado"
           value={fields.workerName}
           onChangeText={setField('workerName')}
+          maxLength={FIELD_MAX_LENGTHS.workerName}
+          counter={lengthCounter(fields.workerName, FIELD_MAX_LENGTHS.workerName)}
           left={<TextInput.Icon icon="account" />}
           errorText={errors.workerName}
         />
@@ -210,6 +220,8 @@ export function AccidentFormScreen() {
           accessibilityLabel="Número de documento"
           value={fields.workerDocument}
           onChangeText={setField('workerDocument')}
+          maxLength={FIELD_MAX_LENGTHS.workerDocument}
+          counter={lengthCounter(fields.workerDocument, FIELD_MAX_LENGTHS.workerDocument)}
           keyboardType="number-pad"
           left={<TextInput.Icon icon="card-account-details" />}
           errorText={errors.workerDocument}
@@ -219,6 +231,8 @@ export function AccidentFormScreen() {
           accessibilityLabel="Cargo / área"
           value={fields.position}
           onChangeText={setField('position')}
+          maxLength={FIELD_MAX_LENGTHS.position}
+          counter={lengthCounter(fields.position, FIELD_MAX_LENGTHS.position)}
           left={<TextInput.Icon icon="briefcase" />}
           errorText={errors.position}
         />
@@ -244,6 +258,8 @@ export function AccidentFormScreen() {
           accessibilityLabel="Descripción del evento"
           value={fields.description}
           onChangeText={setField('description')}
+          maxLength={FIELD_MAX_LENGTHS.description}
+          counter={lengthCounter(fields.description, FIELD_MAX_LENGTHS.description)}
           multiline
           numberOfLines={4}
           style={styles.description}
@@ -291,6 +307,13 @@ export function AccidentFormScreen() {
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}
       </Snackbar>
+      <Snackbar
+        visible={saveError !== null}
+        onDismiss={() => setSaveError(null)}
+        style={styles.errorSnack}
+      >
+        <Text style={styles.errorSnackText}>{saveError ?? ''}</Text>
+      </Snackbar>
     </View>
   );
 }
@@ -325,4 +348,6 @@ const styles = StyleSheet.create({
   secondary: { color: Palette.grey },
   description: { minHeight: 110 },
   button: { marginTop: 8 },
+  errorSnack: { backgroundColor: Palette.red },
+  errorSnackText: { color: Palette.white },
 });

@@ -10,7 +10,7 @@ import {
   insertAccident,
   openAccidentApp,
 } from '@/features/accidentes/accident_test_support';
-import { appDatabaseProvider } from '@/registry';
+import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import type { TestRegistry } from '@/test_support/test_registry';
 
@@ -157,4 +157,47 @@ test('"Nuevo evento" opens the form above the list', async () => {
   await fireEvent.press(await screen.findByRole('button', { name: 'Nuevo evento' }));
   expect(await screen.findByRole('button', { name: 'Registrar accidente' })).toBeOnTheScreen();
   expect(screen).toHavePathname('/accidentes/nuevo');
+});
+
+test('each pending card says where it stands with the outbox; a refused one can be sent again', async () => {
+  registry = await openAccidentApp('/dashboard');
+  const marks = registry.store.get(outboxStoreProvider);
+  const rows = await Promise.all([
+    insertAccident(registry, { workerName: 'Sin marca' }),
+    insertAccident(registry, { workerName: 'Rechazado' }),
+    insertAccident(registry, { workerName: 'De otra empresa' }),
+  ]);
+  const stored = await accidentRows(registry);
+  const uuidOf = (id: number) => stored.find((r) => r.id === id)!.uuidLocal;
+  await marks.remember('accidentes', uuidOf(rows[1]!), 'tenant-andina');
+  await marks.stop(
+    'accidentes',
+    uuidOf(rows[1]!),
+    'El campo descripción no puede superar 5000 caracteres.',
+  );
+  await marks.remember('accidentes', uuidOf(rows[2]!), 'tenant-sabana');
+  await testRouter.push('/accidentes');
+
+  const unknown = await screen.findByText('Empresa desconocida: no se enviará automáticamente');
+  expect(within(card(rows[0]!)).getByText(unknown.props.children)).toBeOnTheScreen();
+  const refused = within(card(rows[1]!));
+  expect(
+    refused.getByText('No enviado: El campo descripción no puede superar 5000 caracteres.'),
+  ).toBeOnTheScreen();
+  expect(card(rows[1]!)).toHaveStyle({ borderColor: Palette.red, borderWidth: 2 });
+  expect(
+    within(card(rows[2]!)).getByText('Se enviará cuando vuelvas a trabajar para tenant-sabana.'),
+  ).toBeOnTheScreen();
+
+  // The backend can't be reached here: the report is released and waits for the network.
+  await fireEvent.press(refused.getByRole('button', { name: 'Reintentar el envío' }));
+  await screen.findByText('Rechazado');
+  await act(async () => {
+    await registry!.store.get(outboxStoreProvider).snapshot();
+  });
+  expect(screen.queryByText(/^No enviado:/)).toBeNull();
+  expect((await marks.entries('accidentes')).get(uuidOf(rows[1]!))).toMatchObject({
+    stopped: false,
+    message: null,
+  });
 });

@@ -1,8 +1,8 @@
 import { Stack, useFocusEffect } from 'expo-router';
 import { useAtom, useAtomValue } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { push } from '@/core/navigation';
@@ -13,10 +13,24 @@ import {
   eventTypeLabel,
   FILLED_TEXT,
   PENDING_TEXT,
+  THICK_BORDER,
   tint,
   type StatusLine,
 } from '@/features/accidentes/accident_card_model';
-import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
+import {
+  deliveries,
+  deliveryOf,
+  otherCompanyText,
+  REFUSED_PREFIX,
+  UNKNOWN_COMPANY_TEXT,
+  type Delivery,
+} from '@/features/accidentes/accident_delivery_model';
+import {
+  accidentesListProvider,
+  accidentesNotifierProvider,
+} from '@/features/accidentes/accidentes_provider';
+import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { authProvider, outboxStatusProvider } from '@/registry';
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
@@ -67,8 +81,62 @@ function _StatusLine({ status }: { status: StatusLine }) {
   }
 }
 
-function _AccidentCard({ row, now }: { row: AccidentsTableData; now: Date }) {
-  const { border, status } = accidentCardView(row, now);
+function _DeliveryLine({ delivery, onRetry }: { delivery: Delivery; onRetry: () => void }) {
+  switch (delivery.kind) {
+    case 'normal':
+      return null;
+    case 'refused':
+      return (
+        <View style={styles.deliveryRow}>
+          <Icon source="alert-circle" size={16} color={Palette.red} />
+          <Text style={[styles.statusStrong, styles.deliveryText, { color: Palette.red }]}>
+            {REFUSED_PREFIX + delivery.message}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            textColor={Palette.red}
+            accessibilityLabel="Reintentar el envío"
+            onPress={onRetry}
+          >
+            Reintentar
+          </Button>
+        </View>
+      );
+    case 'otherCompany':
+      return (
+        <View style={styles.statusRow}>
+          <Icon source="domain" size={16} color={Palette.grey} />
+          <Text style={[styles.statusText, { color: Palette.grey }]}>
+            {otherCompanyText(delivery.companyName)}
+          </Text>
+        </View>
+      );
+    case 'unknownCompany':
+      return (
+        <View style={styles.statusRow}>
+          <Icon source="help-circle" size={16} color={Palette.grey} />
+          <Text style={[styles.statusText, { color: Palette.grey }]}>{UNKNOWN_COMPANY_TEXT}</Text>
+        </View>
+      );
+  }
+}
+
+function _AccidentCard({
+  row,
+  now,
+  delivery,
+  onRetry,
+}: {
+  row: AccidentsTableData;
+  now: Date;
+  delivery: Delivery;
+  onRetry: (uuidLocal: string) => void;
+}) {
+  const view = accidentCardView(row, now);
+  const { status } = view;
+  const border =
+    delivery.kind === 'refused' ? { color: Palette.red, width: THICK_BORDER } : view.border;
   return (
     <View
       testID={`accidente-${row.id}`}
@@ -80,6 +148,7 @@ function _AccidentCard({ row, now }: { row: AccidentsTableData; now: Date }) {
       </View>
       <Text style={styles.secondary}>{row.position}</Text>
       <_StatusLine status={status} />
+      <_DeliveryLine delivery={delivery} onRetry={() => onRetry(row.uuidLocal)} />
     </View>
   );
 }
@@ -97,6 +166,23 @@ function useRefreshedNow(): Date {
   return now;
 }
 
+/** Each pending report's standing with the outbox; null until both are known. */
+function useDeliveries(rows: readonly AccidentsTableData[] | null) {
+  const status = useAtomValue(outboxStatusProvider);
+  const auth = useAtomValue(authProvider);
+  return useMemo(() => {
+    if (rows === null || status.state !== 'hasData' || auth.kind !== 'AuthLoggedIn') return null;
+    const { session } = auth;
+    const names = new Map(session.clientes.map((c) => [c.tenantId, c.companyName]));
+    names.set(session.tenantId, session.companyName);
+    const pending = rows.filter((r) => r.syncStatus === 'PENDIENTE').map((r) => r.uuidLocal);
+    return deliveries(ACCIDENTES_KIND, pending, status.data, {
+      tenantId: session.tenantId,
+      names,
+    });
+  }, [rows, status, auth]);
+}
+
 function errorText(error: unknown): string {
   // By shape, not instanceof: a driver's error class may come from another realm.
   const message = (error as { message?: unknown } | null)?.message;
@@ -107,6 +193,9 @@ export function AccidentListScreen() {
   const list = useAtomValue(accidentesListProvider);
   const [notice, setNotice] = useAtom(accidentSavedNoticeAtom);
   const now = useRefreshedNow();
+  const byUuid = useDeliveries(list.state === 'hasData' ? list.data : null);
+  const notifier = useAtomValue(accidentesNotifierProvider);
+  const onRetry = useCallback((uuid: string) => void notifier.reintentar(uuid), [notifier]);
 
   let body: React.JSX.Element;
   if (list.state === 'loading') {
@@ -131,10 +220,17 @@ export function AccidentListScreen() {
     body = (
       <FlatList
         data={list.data}
-        extraData={now}
+        extraData={[now, byUuid]}
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <_AccidentCard row={item} now={now} />}
+        renderItem={({ item }) => (
+          <_AccidentCard
+            row={item}
+            now={now}
+            delivery={deliveryOf(byUuid, item.uuidLocal)}
+            onRetry={onRetry}
+          />
+        )}
       />
     );
   }
@@ -182,6 +278,8 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   statusText: { flexShrink: 1, fontSize: 13 },
   statusStrong: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  deliveryRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  deliveryText: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.red },
   savedSnack: { backgroundColor: Palette.amber },
   snackWrapper: { bottom: 80 },

@@ -35,9 +35,12 @@ export interface GuardarAccidenteArgs {
   readonly capturadoAt: Date;
 }
 
-/** What the notifier needs of the outbox: the first attempt for a saved record. */
+/** What the notifier needs of the outbox: the record's company, its first attempt, a retry. */
 export interface AccidentesOutbox {
+  reserve(kind: string, uuidLocal: string): Promise<string>;
+  release(kind: string, uuidLocal: string): Promise<void>;
   submit(kind: string, row: AccidentsTableData): Promise<void>;
+  retry(kind: string, uuidLocal: string): Promise<void>;
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -68,21 +71,28 @@ export class AccidentesNotifier extends StateHolder<AccidentesSaveState> {
     try {
       const uuidLocal = String(this.newUuid()).toLowerCase();
       if (!UUID_V4.test(uuidLocal)) throw new Error('The UUID generator gave no version 4 UUID.');
-      const id = await this.db.insert(
-        accidentsTable,
-        new AccidentsTableCompanion({
-          uuidLocal: Value(uuidLocal),
-          workerName: Value(args.workerName),
-          workerDocument: Value(args.workerDocument),
-          position: Value(args.position),
-          eventType: Value(args.eventType),
-          description: Value(args.description),
-          latitud: Value(args.latitud ?? null),
-          longitud: Value(args.longitud ?? null),
-          capturadoAt: Value(args.capturadoAt),
-          syncStatus: Value('PENDIENTE'),
-        }),
-      );
+      // The company is noted first, so the stored report can never be taken for another's.
+      await this.outbox.reserve(ACCIDENTES_KIND, uuidLocal);
+      const id = await this.db
+        .insert(
+          accidentsTable,
+          new AccidentsTableCompanion({
+            uuidLocal: Value(uuidLocal),
+            workerName: Value(args.workerName),
+            workerDocument: Value(args.workerDocument),
+            position: Value(args.position),
+            eventType: Value(args.eventType),
+            description: Value(args.description),
+            latitud: Value(args.latitud ?? null),
+            longitud: Value(args.longitud ?? null),
+            capturadoAt: Value(args.capturadoAt),
+            syncStatus: Value('PENDIENTE'),
+          }),
+        )
+        .catch(async (error: unknown) => {
+          await this.outbox.release(ACCIDENTES_KIND, uuidLocal);
+          throw error;
+        });
       row = await this.db.selectById(accidentsTable, id);
       void this._intentarSync(row);
     } catch (error) {
@@ -95,6 +105,11 @@ export class AccidentesNotifier extends StateHolder<AccidentesSaveState> {
     }
     this.setState(DATA);
     return row;
+  }
+
+  /** Sends a report the backend refused once more, at once. */
+  reintentar(uuidLocal: string): Promise<void> {
+    return this.outbox.retry(ACCIDENTES_KIND, uuidLocal);
   }
 
   /** One send attempt for the saved row, through the outbox; never raises. */

@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { createNodeDriver } from '@/core/db/driver/node_driver';
+import { createQueuedDriver, type SqlRow } from '@/core/db/driver/sql_driver';
 import { createTempFolder } from '@/core/db/testing/temp_database';
 
 const folder = createTempFolder();
@@ -129,5 +132,48 @@ describe('queued driver on better-sqlite3', () => {
     );
     expect(probe.stderr).toBe('');
     expect(probe.stdout.trim()).toBe('true');
+  });
+});
+
+describe('openings of several files at once', () => {
+  // The web engine's shape: an opening hands its connection back through one shared slot across
+  // an await, so two openings in flight together would both get the later file.
+  let slot = '';
+  const sharedSlotDriver = (path: string) =>
+    createQueuedDriver(async () => {
+      slot = path;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const db = new Database(slot);
+      return {
+        run: (sql, params) => {
+          const info = db.prepare(sql).run(...params);
+          return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+        },
+        all: (sql, params) => db.prepare(sql).all(...params) as SqlRow[],
+        close: () => void db.close(),
+      };
+    });
+
+  test.each([2, 3, 8])('%i files opened together each see only their own tables', async (n) => {
+    const names = Array.from({ length: n }, (_, i) => `own_${n}_${i}`);
+    const drivers = names.map((name) => sharedSlotDriver(folder.path(`${name}.sqlite`)));
+    await Promise.all(drivers.map((d, i) => d.run(`CREATE TABLE "${names[i]}" (n INTEGER)`)));
+    const seen = await Promise.all(
+      drivers.map((d) => d.all("SELECT name FROM sqlite_master WHERE type = 'table'")),
+    );
+    expect(seen).toEqual(names.map((name) => [{ name }]));
+    await Promise.all(drivers.map((d) => d.close()));
+  });
+
+  test('a failed opening does not hold up the next one', async () => {
+    const broken = createNodeDriver(folder.path('no/such/dir/y.sqlite'));
+    const fine = createNodeDriver(folder.path('after-broken.sqlite'));
+    const [bad, good] = await Promise.allSettled([
+      broken.all('SELECT 1'),
+      fine.all('SELECT 1 AS x'),
+    ]);
+    expect(bad.status).toBe('rejected');
+    expect(good).toEqual({ status: 'fulfilled', value: [{ x: 1 }] });
+    await Promise.all([broken.close(), fine.close()]);
   });
 });

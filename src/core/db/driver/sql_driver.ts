@@ -43,9 +43,22 @@ export interface ClosableSqlDriver extends SqlDriver {
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
+// Every opening of the process, one after the other. On web, expo-sqlite's engine hands the
+// new connection back through one shared slot across an await, so two openings in flight can
+// both end up on the same file; natively the queue costs next to nothing.
+let openings: Promise<unknown> = Promise.resolve();
+
+/** Runs `open` after every opening already started has ended, whatever its outcome. */
+export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
+  const result = openings.then(open);
+  openings = result.catch(() => undefined);
+  return result;
+}
+
 /**
  * Wraps a connection opener in the one-at-a-time queue. `open` is called at most once, by the
- * first statement; its rejection is kept and returned to every statement from then on.
+ * first statement, and never while another driver's opening is in flight; its rejection is kept
+ * and returned to every statement from then on.
  */
 export function createQueuedDriver(open: () => Promise<SqlConnection>): ClosableSqlDriver {
   let connection: Promise<SqlConnection> | null = null;
@@ -56,7 +69,7 @@ export function createQueuedDriver(open: () => Promise<SqlConnection>): Closable
   const enqueue = <T>(work: (connection: SqlConnection) => T | Promise<T>): Promise<T> => {
     const result = tail.then(() => {
       if (closed) throw new Error('The database connection is closed.');
-      connection ??= open();
+      connection ??= queueOpening(open);
       return connection.then(work);
     });
     tail = result.catch(() => undefined);

@@ -1,0 +1,46 @@
+import { ApiFailure } from '@/core/api/api_failure';
+
+export const FIRST_RETRY_DELAY_MS = 10_000;
+export const MAX_RETRY_DELAY_MS = 15 * 60_000;
+/** The longest an online outbox goes without looking at its records. */
+export const SWEEP_INTERVAL_MS = 5 * 60_000;
+
+/** How long to wait for the next automatic attempt after the given number of attempts. */
+export function retryDelayMs(attempts: number): number {
+  const doublings = Math.max(0, attempts - 1);
+  return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
+}
+
+/** What an answer means for the record and for the outbox. */
+export type FailureVerdict = 'retry' | 'stop' | 'pause';
+
+export function failureVerdict(error: unknown): FailureVerdict {
+  const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
+  if (status === undefined || status < 400 || status > 499) return 'retry';
+  // The session or the company is refused: nothing else will pass until the user signs in again.
+  if (status === 401 || status === 403) return 'pause';
+  // Time-out and throttling pass; any other refusal of the record itself would repeat.
+  if (status === 408 || status === 429) return 'retry';
+  return 'stop';
+}
+
+/** The backend's words for a refusal: its own "message" first, then the client's. */
+export function refusalMessage(error: unknown): string {
+  if (error instanceof ApiFailure) {
+    const body = error.answer?.data;
+    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      const message = (body as Record<string, unknown>).message;
+      if (typeof message === 'string' && message.trim() !== '') return message;
+    }
+    if (error.message !== '') return error.message;
+  }
+  return error instanceof Error && error.message !== '' ? error.message : 'Algo salió mal.';
+}
+
+/** Thrown by `reserve` when no company is signed in to own the record. */
+export class NoActiveCompanyError extends Error {
+  override readonly name = 'NoActiveCompanyError';
+  constructor() {
+    super('No hay una empresa activa en esta sesión.');
+  }
+}
