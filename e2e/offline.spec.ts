@@ -23,6 +23,12 @@ const MODULES = [
   { card: /Capacitaciones/, url: /\/capacitaciones$/, title: /Capacitaciones|Asistencia/ },
 ];
 
+const DEEP_LINKS: [string, string | RegExp][] = [
+  ['/inspecciones/nueva', /Nueva inspección|Seleccionar plantilla/],
+  ['/accidentes/nuevo', 'Registrar accidente/incidente'],
+  ['/epp', /EPP/],
+];
+
 test('after one online visit every screen opens, and the app reloads, without a network', async ({
   page,
   context,
@@ -71,9 +77,28 @@ test('after one online visit every screen opens, and the app reloads, without a 
   await expect(card.getByText(PENDING)).toBeVisible();
   expect(await serverAccidents(page)).toEqual([]);
 
+  // Addresses typed or kept as bookmarks open too.
+  for (const [url, title] of DEEP_LINKS) {
+    await page.goto(url);
+    await expect(appBarTitle(page, title)).toBeVisible();
+  }
+
   await context.setOffline(false);
+  await page.goto('/accidentes');
   await expect(card.getByText(COUNTDOWN)).toBeVisible({ timeout: 30_000 });
   expect(await serverAccidents(page)).toMatchObject([{ worker_name: 'Marta Lucía Gil' }]);
+});
+
+test('a first visit that cannot fetch the code says so, and "Reintentar" loads the app', async ({
+  page,
+}) => {
+  const entry = /\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js$/;
+  await page.route(entry, (route) => route.abort('internetdisconnected'));
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'No se pudo cargar Kelvro' })).toBeVisible();
+  await page.unroute(entry);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('SG-SST Colombia · Gestión en campo')).toBeVisible();
 });
 
 test('API requests are never answered from the cache', async ({ page, context }) => {
