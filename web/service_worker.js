@@ -15,14 +15,22 @@ async function sha256(buffer) {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The same file with the same content, kept by an older build. */
-async function fromOlderBuild(url, revision) {
+/** The caches of older builds with the revisions of the files each holds. */
+async function olderBuilds() {
+  const builds = [];
   for (const name of await caches.keys()) {
     if (!name.startsWith(PREFIX) || name === CACHE) continue;
     const cache = await caches.open(name);
     const revisions = await cache.match(REVISIONS_KEY);
-    if (!revisions) continue;
-    const known = await revisions.json().catch(() => ({}));
+    const known = revisions ? await revisions.json().catch(() => ({})) : {};
+    builds.push({ cache, known });
+  }
+  return builds;
+}
+
+/** The same file with the same content, kept by an older build: no need to download it. */
+async function fromOlderBuild(builds, url, revision) {
+  for (const { cache, known } of builds) {
     if (known[url] !== revision) continue;
     const response = await cache.match(url);
     if (response) return response;
@@ -42,9 +50,11 @@ async function download(url, revision) {
 
 async function precache() {
   const cache = await caches.open(CACHE);
+  const builds = await olderBuilds();
   await Promise.all(
     BUILD.files.map(async ({ url, revision }) => {
-      const response = (await fromOlderBuild(url, revision)) ?? (await download(url, revision));
+      const response =
+        (await fromOlderBuild(builds, url, revision)) ?? (await download(url, revision));
       await cache.put(url, response);
     }),
   );
