@@ -6,6 +6,7 @@ source scripts/setup.sh
 
 echo "› Construyendo la app web…"
 EXPO_PUBLIC_API_BASE_URL=/api npx expo export --platform web --output-dir dist/web >/dev/null
+npx tsx scripts/build_sw.ts dist/web >/dev/null
 
 export PORT="${PORT:-8787}"
 export KELVRO_STATIC_DIR="$PWD/dist/web"

@@ -12,7 +12,9 @@ import {
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
+import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { SingleTabGate } from '@/root/single_tab_gate';
+import { UpdateSnack } from '@/root/update_snack';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 
 registerAppLocale();
@@ -70,9 +72,11 @@ export function KelvroApp() {
 /** The app proper; it also starts the work that sends and fetches data in the background. */
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
+  useEffect(() => registerServiceWorker(), []);
   return (
     <AppShell store={appStore}>
       <StatusBar style="light" />
+      <UpdateSnack updates={appUpdates} />
     </AppShell>
   );
 }
