@@ -9,6 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { requestPersistentStorage } from '@/core/platform/persistent_storage';
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
@@ -73,6 +74,7 @@ export function KelvroApp() {
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
   useEffect(() => registerServiceWorker(), []);
+  useEffect(() => requestPersistentStorage(), []);
   return (
     <AppShell store={appStore}>
       <StatusBar style="light" />
