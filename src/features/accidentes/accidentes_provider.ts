@@ -99,7 +99,8 @@ export class AccidentesNotifier extends StateHolder<AccidentesSaveState> {
       this.setState({
         state: 'error',
         error,
-        stackTrace: error instanceof Error ? (error.stack ?? '') : '',
+        // By shape: a driver's error may come from another realm and fail instanceof.
+        stackTrace: String((error as { stack?: unknown } | null)?.stack ?? ''),
       });
       throw error;
     }
