@@ -41,6 +41,8 @@ export default defineConfig({
       PORT: String(port),
       KELVRO_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist/web',
       KELVRO_TEST_CONTROL: '1',
+      // Every run starts from the seed.
+      KELVRO_DB_FILE: ':memory:',
     },
   },
 });

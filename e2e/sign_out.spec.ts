@@ -4,8 +4,8 @@ import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 const SIGN_OUT = { name: 'Cerrar sesión', exact: true } as const;
 const WARNING =
-  'Hay 1 registros sin sincronizar en este teléfono (accidentes: 1). ' +
-  'Si cierras sesión se eliminarán.';
+  'Hay 1 registro sin sincronizar en este teléfono (accidentes: 1). ' +
+  'Si cierras sesión se eliminará.';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');

@@ -133,7 +133,9 @@ describe('saving', () => {
   test('stores the trimmed report with its type, fix and event time, then returns to the list', async () => {
     const reg = await openForm();
     await screen.findByText('GPS: 4.60000, -74.08000');
-    await fireEvent.press(screen.getByLabelText('Elegir tipo de evento'));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Tipo de evento: Accidente de trabajo' }),
+    );
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Incidente' }));
     await fill(REPORT);
     await fireEvent.press(screen.getByRole('button', { name: 'Registrar accidente' }));

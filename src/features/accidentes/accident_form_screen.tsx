@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { back, go } from '@/core/navigation';
@@ -34,8 +34,8 @@ import { Routes } from '@/routes';
 import { APP_LOCALE } from '@/root/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-import { OptionList } from '@/widgets/option_list';
-import { OutlinedField } from '@/widgets/outlined_field';
+import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+import { SelectField } from '@/widgets/select_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 const NO_ERRORS: FieldErrors = {
@@ -103,7 +103,6 @@ export function AccidentFormScreen() {
   const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [eventType, setEventType] = useState<EventType>('accidente');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [eventTime, setEventTime] = useState(() => new Date());
   const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
   const [picker, setPicker] = useState<PickerStep>(null);
@@ -158,8 +157,6 @@ export function AccidentFormScreen() {
     else setEventTime(chosen);
   };
 
-  const selected = EVENT_TYPES.find((t) => t.value === eventType) ?? EVENT_TYPES[0];
-
   return (
     <View style={styles.page}>
       <Stack.Screen
@@ -171,38 +168,20 @@ export function AccidentFormScreen() {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <_GpsBox gps={gps} />
 
-        <OutlinedField
+        <SelectField
           label="Tipo de evento"
-          accessibilityLabel="Tipo de evento"
-          value={selected.label}
-          editable={false}
-          onPressIn={() => setMenuOpen((open) => !open)}
-          left={<TextInput.Icon icon="alert" />}
-          right={
-            <TextInput.Icon
-              icon={menuOpen ? 'menu-up' : 'menu-down'}
-              onPress={() => setMenuOpen((open) => !open)}
-              accessibilityLabel="Elegir tipo de evento"
-            />
-          }
+          icon="alert"
+          options={EVENT_TYPES}
+          value={eventType}
+          onChange={setEventType}
         />
-        {menuOpen ? (
-          <OptionList
-            options={EVENT_TYPES}
-            selected={eventType}
-            onSelect={(value) => {
-              setEventType(value);
-              setMenuOpen(false);
-            }}
-          />
-        ) : null}
 
         <OutlinedField
           label="Nombre del trabajador accidentado"
           accessibilityLabel="Nombre del trabajador accidentado"
           value={fields.workerName}
           onChangeText={setField('workerName')}
-          left={<TextInput.Icon icon="account" />}
+          left={<FieldIcon icon="account" />}
           errorText={errors.workerName}
         />
         <OutlinedField
@@ -211,7 +190,7 @@ export function AccidentFormScreen() {
           value={fields.workerDocument}
           onChangeText={setField('workerDocument')}
           keyboardType="number-pad"
-          left={<TextInput.Icon icon="card-account-details" />}
+          left={<FieldIcon icon="card-account-details" />}
           errorText={errors.workerDocument}
         />
         <OutlinedField
@@ -219,7 +198,7 @@ export function AccidentFormScreen() {
           accessibilityLabel="Cargo / área"
           value={fields.position}
           onChangeText={setField('position')}
-          left={<TextInput.Icon icon="briefcase" />}
+          left={<FieldIcon icon="briefcase" />}
           errorText={errors.position}
         />
 
@@ -247,7 +226,7 @@ export function AccidentFormScreen() {
           multiline
           numberOfLines={4}
           style={styles.description}
-          left={<TextInput.Icon icon="text-box-outline" />}
+          left={<FieldIcon icon="text-box-outline" />}
           errorText={errors.description}
         />
 

@@ -1,5 +1,5 @@
 import { Stack, useFocusEffect } from 'expo-router';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
@@ -17,7 +17,7 @@ import {
   type StatusLine,
 } from '@/features/accidentes/accident_card_model';
 import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
-import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
+import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -105,7 +105,7 @@ function errorText(error: unknown): string {
 
 export function AccidentListScreen() {
   const list = useAtomValue(accidentesListProvider);
-  const [notice, setNotice] = useAtom(accidentSavedNoticeAtom);
+  const { notice, dismiss } = useSavedNotice();
   const now = useRefreshedNow();
 
   let body: React.JSX.Element;
@@ -159,7 +159,7 @@ export function AccidentListScreen() {
       />
       <Snackbar
         visible={notice !== null}
-        onDismiss={() => setNotice(null)}
+        onDismiss={dismiss}
         style={styles.savedSnack}
         wrapperStyle={styles.snackWrapper}
       >

@@ -10,11 +10,16 @@ import {
   type QueryDefinition,
 } from '@/core/db/app_database';
 import { streamValueAtom } from '@/core/state/stream_value';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import { SignOutButton } from '@/features/auth/sign_out_button';
+import {
+  RefreshButton,
+  RefreshOutcomeSnack,
+  useDataRefresh,
+} from '@/features/dashboard/refresh_action';
 import { appDatabaseProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { appBarLayout } from '@/widgets/app_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PENDING = `"sync_status" = 'PENDIENTE'`;
@@ -182,7 +187,7 @@ export function DashboardScreen() {
   const state = useAtomValue(authProvider);
   const counts = useAtomValue(_pendingCountsProvider);
   const alerts = useAtomValue(_alertasProvider);
-  const { refreshing, onRefresh } = useReferenciasRefresh();
+  const refresh = useDataRefresh();
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -206,8 +211,10 @@ export function DashboardScreen() {
           headerShown: true,
           title: session.companyName,
           headerBackVisible: false,
+          ...appBarLayout(session.userType === 'freelancer' ? 3 : 2),
           headerRight: () => (
             <View style={styles.actions}>
+              <RefreshButton refreshing={refresh.refreshing} onPress={refresh.refresh} />
               {session.userType === 'freelancer' ? <_CompanyButton /> : null}
               <SignOutButton />
             </View>
@@ -219,8 +226,8 @@ export function DashboardScreen() {
         contentContainerStyle={styles.body}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
+            refreshing={refresh.refreshing}
+            onRefresh={refresh.refresh}
             title="Actualizando datos…"
             accessibilityLabel="Actualizar datos"
             colors={[Palette.primaryBlue]}
@@ -229,7 +236,12 @@ export function DashboardScreen() {
         }
       >
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
-        <_ModulesGrid counts={countMap} />
+        {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
+        {alerts.state === 'loading' ? (
+          <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        ) : (
+          <_ModulesGrid counts={countMap} />
+        )}
         {semana.length > 0 ? (
           <_AlertasSection title="Esta semana" alertas={semana} color={Palette.amber} />
         ) : null}
@@ -241,6 +253,7 @@ export function DashboardScreen() {
           />
         ) : null}
       </ScrollView>
+      <RefreshOutcomeSnack outcome={refresh.outcome} onDismiss={refresh.dismiss} />
     </View>
   );
 }

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+
+import { ApiFailure } from '@/core/api/api_failure';
+import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import type { ReferenciasResult } from '@/core/sync/referencias_sync';
+import { Palette } from '@/theme/app_theme';
+import { useMounted } from '@/widgets/use_mounted';
+
+export const REFRESH_LABEL = 'Actualizar datos';
+
+export interface RefreshOutcome {
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+/** What the user is told once a download of the reference data has finished. */
+export function refreshOutcome(result: ReferenciasResult): RefreshOutcome {
+  if (result.ok) return { ok: true, text: 'Datos actualizados.' };
+  switch (result.reason) {
+    case 'request':
+      // The API client's message already says why (offline, time-out, the server's answer).
+      return {
+        ok: false,
+        text:
+          result.error instanceof ApiFailure
+            ? `No se pudieron actualizar los datos. ${result.error.message}`
+            : 'No se pudieron actualizar los datos.',
+      };
+    case 'malformed':
+      return { ok: false, text: 'No se pudieron actualizar los datos: respuesta no válida.' };
+    case 'stale':
+      return { ok: false, text: 'La sesión cambió durante la actualización. Intenta de nuevo.' };
+    case 'storage':
+      return { ok: false, text: 'No se pudieron guardar los datos en el teléfono.' };
+    case 'noSession':
+      return { ok: false, text: 'Inicia sesión para actualizar los datos.' };
+  }
+}
+
+/** The reference-data refresh of a screen, with the outcome of the last run to show. */
+export function useDataRefresh() {
+  const { refreshing, onRefresh } = useReferenciasRefresh();
+  const mounted = useMounted();
+  const [outcome, setOutcome] = useState<RefreshOutcome | null>(null);
+  const refresh = () => {
+    if (refreshing) return;
+    setOutcome(null);
+    void onRefresh().then((result) => {
+      if (mounted.current) setOutcome(refreshOutcome(result));
+    });
+  };
+  return { refreshing, refresh, outcome, dismiss: () => setOutcome(null) };
+}
+
+/** The app bar's refresh action; shows progress while the download runs. */
+export function RefreshButton({
+  refreshing,
+  onPress,
+}: {
+  refreshing: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={REFRESH_LABEL}>
+      <IconButton
+        icon="refresh"
+        iconColor={Palette.white}
+        loading={refreshing}
+        disabled={refreshing}
+        accessibilityLabel={refreshing ? 'Actualizando datos…' : REFRESH_LABEL}
+        accessibilityState={{ busy: refreshing, disabled: refreshing }}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** Floating message with the outcome: green when the data arrived, red when it did not. */
+export function RefreshOutcomeSnack({
+  outcome,
+  onDismiss,
+}: {
+  outcome: RefreshOutcome | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <Portal>
+      <Snackbar
+        visible={outcome !== null}
+        onDismiss={onDismiss}
+        style={{ backgroundColor: outcome?.ok === false ? Palette.red : Palette.green }}
+        action={{
+          label: 'OK',
+          accessibilityLabel: 'OK',
+          textColor: Palette.white,
+          onPress: onDismiss,
+        }}
+      >
+        <Text style={styles.text} accessibilityLiveRegion="polite">
+          {outcome?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: Palette.white },
+});
