@@ -10,7 +10,8 @@ import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 
 /**
- * A location the app does not have. Signed out, the access rules have already sent the user to
+ * A location the app does not have (and the router's own list of routes, which the app does not
+ * offer). Signed out, the access rules have already sent the user to
  * the sign-in screen; signed in, this page offers the way home.
  */
 export function NotFoundScreen() {
@@ -27,9 +28,6 @@ export function NotFoundScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: true, title: 'Página no encontrada' }} />
       <Icon source="map-marker-question-outline" size={56} color={Palette.grey} />
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-        Página no encontrada
-      </Text>
       <Text style={styles.text}>La dirección que abriste no existe en Kelvro.</Text>
       <FilledButton
         label="Ir al inicio"

@@ -4,8 +4,8 @@ import { IconButton } from 'react-native-paper';
 import { go } from '@/core/navigation';
 import { Routes } from '@/routes';
 
-/** Width of one app-bar icon button with its margins. */
-const ACTION_WIDTH = 48;
+/** Width of one app-bar icon button with its margins (40 + 2 × 6). */
+const ACTION_WIDTH = 52;
 
 /**
  * Keeps a centred title between the app bar's buttons: both sides reserve the room of the wider

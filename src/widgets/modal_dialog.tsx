@@ -44,7 +44,7 @@ export function ModalDialog({
             {title}
           </Dialog.Title>
           <Dialog.Content>{children}</Dialog.Content>
-          <Dialog.Actions>{actions}</Dialog.Actions>
+          <View style={styles.actions}>{actions}</View>
         </Surface>
       </View>
     </Modal>
@@ -66,4 +66,12 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
   },
   title: { marginTop: 24, color: Palette.darkText },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
 });

@@ -101,6 +101,7 @@ function _OptionItem({
       accessibilityRole={ITEM_ROLE}
       accessibilityLabel={label}
       accessibilityState={{ checked, selected: checked }}
+      aria-checked={checked}
       focusable
       onPress={onPress}
       onKeyDown={onKeyDown}

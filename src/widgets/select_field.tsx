@@ -1,9 +1,17 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { OptionList, type Option } from '@/widgets/option_list';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+
+/**
+ * Whether a press came from a key: on the web a key "clicks" with no click count (or no
+ * position at all); a touch or a mouse click always has them.
+ */
+function pressedByKey(event: object): boolean {
+  const { pageX, detail } = event as { pageX?: number; detail?: number };
+  return pageX === undefined || detail === 0;
+}
 
 /**
  * A field that chooses one of a few options. The whole field is one button, announced with its
@@ -59,10 +67,10 @@ export function SelectField<T extends string>({
         accessibilityLabel={`${label}: ${selected.label}`}
         accessibilityState={{ disabled, expanded: shown }}
         aria-haspopup="menu"
+        aria-expanded={shown}
         disabled={disabled}
         onPress={(event) => {
-          // A key press has no position on the page: the list takes the focus then.
-          setFromKeyboard((event.nativeEvent as { pageX?: number }).pageX === undefined);
+          setFromKeyboard(pressedByKey(event.nativeEvent));
           setOpen((now) => !now);
         }}
         onKeyDown={onKeyDown}
@@ -82,7 +90,7 @@ export function SelectField<T extends string>({
             focusable={false}
             disabled={disabled}
             left={<FieldIcon icon={icon} />}
-            right={<TextInput.Icon icon={shown ? 'menu-up' : 'menu-down'} focusable={false} />}
+            right={<FieldIcon icon={shown ? 'menu-up' : 'menu-down'} />}
           />
         </View>
       </Pressable>

@@ -3,7 +3,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Snackbar, Text } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { back, go } from '@/core/navigation';
 import type { GeoPosition, LocationService } from '@/core/platform/location_service';
@@ -36,6 +35,7 @@ import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
+import { DateTimeDialog } from '@/widgets/date_time_dialog';
 import { useMounted } from '@/widgets/use_mounted';
 
 const NO_ERRORS: FieldErrors = {
@@ -54,10 +54,8 @@ const EMPTY_FIELDS: FormFields = {
 
 type Gps = { readonly loading: boolean; readonly fix: GeoPosition | null };
 
-type PickerStep =
-  | { readonly step: 'date'; readonly range: { startDate: Date; endDate: Date } }
-  | { readonly step: 'time'; readonly day: Date }
-  | null;
+/** The event-time dialog, with the days it offers. */
+type PickerStep = { readonly range: { startDate: Date; endDate: Date } } | null;
 
 /** One position request; asks for the permission first only while it can still be asked. */
 async function _obtenerGps(location: LocationService): Promise<GeoPosition | null> {
@@ -212,7 +210,7 @@ export function AccidentFormScreen() {
             mode="text"
             textColor={Palette.primaryBlue}
             accessibilityLabel="Cambiar hora del evento"
-            onPress={() => setPicker({ step: 'date', range: eventDateRange(new Date()) })}
+            onPress={() => setPicker({ range: eventDateRange(new Date()) })}
           >
             Cambiar
           </Button>
@@ -243,29 +241,16 @@ export function AccidentFormScreen() {
         />
       </ScrollView>
 
-      <DatePickerModal
-        locale={APP_LOCALE}
-        mode="single"
-        visible={picker?.step === 'date'}
-        date={eventTime}
-        validRange={picker?.step === 'date' ? picker.range : undefined}
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ date }) => setPicker(date ? { step: 'time', day: date } : null)}
-      />
-      <TimePickerModal
-        locale={APP_LOCALE}
-        visible={picker?.step === 'time'}
-        hours={eventTime.getHours()}
-        minutes={eventTime.getMinutes()}
-        use24HourClock
-        label="Seleccionar hora"
-        cancelLabel="Cancelar"
-        confirmLabel="Aceptar"
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ hours, minutes }) => {
-          if (picker?.step === 'time') chooseTime(picker.day, hours, minutes);
-        }}
-      />
+      {picker !== null ? (
+        <DateTimeDialog
+          title="Hora del evento"
+          locale={APP_LOCALE}
+          initial={eventTime}
+          range={picker.range}
+          onCancel={() => setPicker(null)}
+          onConfirm={chooseTime}
+        />
+      ) : null}
 
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}

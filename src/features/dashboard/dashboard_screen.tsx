@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
 import {
@@ -20,6 +20,7 @@ import { appDatabaseProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { appBarLayout } from '@/widgets/app_bar';
+import { AppBarAction } from '@/widgets/app_bar_action';
 import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PENDING = `"sync_status" = 'PENDIENTE'`;
@@ -90,28 +91,33 @@ const MODULES: readonly {
 function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; count: number }) {
   const pending = count > 0;
   return (
-    <Card
-      mode="outlined"
-      style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
+    // One tab stop per card: the press belongs to this wrapper, the card only draws.
+    <Pressable
+      style={styles.cardPress}
       onPress={() => push(module.route)}
       accessibilityRole="button"
       accessibilityLabel={
         pending ? `${module.title}: ${count} sin sincronizar` : `Abrir ${module.title}`
       }
     >
-      <View style={styles.cardInner}>
-        <View style={styles.cardTop}>
-          <Icon source={module.icon} size={30} color={module.color} />
-          {pending ? (
-            <View style={[styles.badge, { backgroundColor: module.color }]}>
-              <Text style={styles.badgeText}>{count}</Text>
-            </View>
-          ) : null}
+      <Card
+        mode="outlined"
+        style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
+      >
+        <View style={styles.cardInner}>
+          <View style={styles.cardTop}>
+            <Icon source={module.icon} size={30} color={module.color} />
+            {pending ? (
+              <View style={[styles.badge, { backgroundColor: module.color }]}>
+                <Text style={styles.badgeText}>{count}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.cardTitle}>{module.title}</Text>
+          {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
         </View>
-        <Text style={styles.cardTitle}>{module.title}</Text>
-        {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
@@ -172,14 +178,11 @@ function _AlertasSection({
 
 function _CompanyButton() {
   return (
-    <Tooltip title="Cambiar empresa">
-      <IconButton
-        icon="swap-horizontal"
-        iconColor={Palette.white}
-        accessibilityLabel="Cambiar empresa"
-        onPress={() => push(Routes.seleccionarEmpresa)}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon="swap-horizontal"
+      label="Cambiar empresa"
+      onPress={() => push(Routes.seleccionarEmpresa)}
+    />
   );
 }
 
@@ -265,6 +268,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
+  cardPress: { flex: 1 },
   card: { flex: 1, backgroundColor: Palette.white },
   cardInner: { padding: 16, gap: 8 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api/api_failure';
 import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import type { ReferenciasResult } from '@/core/sync/referencias_sync';
 import { Palette } from '@/theme/app_theme';
+import { AppBarAction } from '@/widgets/app_bar_action';
 import { useMounted } from '@/widgets/use_mounted';
 
 export const REFRESH_LABEL = 'Actualizar datos';
@@ -63,17 +64,13 @@ export function RefreshButton({
   onPress: () => void;
 }) {
   return (
-    <Tooltip title={REFRESH_LABEL}>
-      <IconButton
-        icon="refresh"
-        iconColor={Palette.white}
-        loading={refreshing}
-        disabled={refreshing}
-        accessibilityLabel={refreshing ? 'Actualizando datos…' : REFRESH_LABEL}
-        accessibilityState={{ busy: refreshing, disabled: refreshing }}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon="refresh"
+      label={REFRESH_LABEL}
+      busy={refreshing}
+      busyLabel="Actualizando datos…"
+      onPress={onPress}
+    />
   );
 }
 
