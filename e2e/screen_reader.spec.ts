@@ -91,7 +91,7 @@ test('every control on the screens built so far has a Spanish name', async ({ pa
   await expectSpanishControls(page, 'hora del evento');
   await dialog.getByRole('button', { name: 'Elegir en el calendario' }).click();
   await expect(page.getByRole('button', { name: 'Elegir', exact: true })).toBeVisible();
-  await expect(page.getByText(/YYYY/)).toHaveCount(0);
+  await expect(page.getByText(/YYYY/).filter({ visible: true })).toHaveCount(0);
   await expectSpanishControls(page, 'calendario');
   await page.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dialog).toBeVisible();

@@ -58,6 +58,17 @@ test('a report saved offline makes sign-out ask; once online it is sent first', 
   await page.getByRole('button', SIGN_OUT).click();
   await expect(page.getByText('¿Cerrar sesión?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
+  // A dialog for the keyboard and screen readers: the focus stays inside, Escape cancels.
+  const dialog = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('¿Cerrar sesión?')).toBeHidden();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.getByRole('button', SIGN_OUT).click();
   await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByText('¿Cerrar sesión?')).toBeHidden();
   await expect(page).toHaveURL(/\/dashboard$/);

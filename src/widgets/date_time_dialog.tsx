@@ -173,6 +173,8 @@ export function DateTimeDialog({
         startYear={range.startDate.getFullYear()}
         endYear={range.endDate.getFullYear()}
         allowEditing={false}
+        withDateFormatInLabel={false}
+        placeholder="DD/MM/AAAA"
         label="Elegir fecha"
         saveLabel="Elegir"
         onDismiss={() => setCalendar(false)}
