@@ -50,6 +50,18 @@ for (const width of [412, 360]) {
   });
 }
 
+test('the urgent alerts come before the module grid and never push it down', async ({ page }) => {
+  await signIn(page, ACCOUNTS.company);
+  const card = page.getByRole('button', { name: /Inspecciones/ });
+  await expect(card).toBeVisible();
+  const first = await box(page, card);
+  const urgent = page.getByLabel('Alertas urgentes');
+  await expect(urgent).toBeVisible();
+  const urgentBox = await box(page, urgent);
+  expect(urgentBox.y + urgentBox.height).toBeLessThanOrEqual(first.y);
+  expect((await box(page, card)).y).toBe(first.y);
+});
+
 test('after a reload on a module screen the back arrow leads to the dashboard', async ({
   page,
 }) => {

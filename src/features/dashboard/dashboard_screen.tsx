@@ -14,6 +14,7 @@ import { SignOutButton } from '@/features/auth/sign_out_button';
 import {
   RefreshButton,
   RefreshOutcomeSnack,
+  useAlertsComing,
   useDataRefresh,
 } from '@/features/dashboard/refresh_action';
 import { appDatabaseProvider, authProvider } from '@/registry';
@@ -191,6 +192,10 @@ export function DashboardScreen() {
   const counts = useAtomValue(_pendingCountsProvider);
   const alerts = useAtomValue(_alertasProvider);
   const refresh = useDataRefresh();
+  const alertsComing = useAlertsComing(
+    alerts.state === 'hasData' && alerts.data.length === 0,
+    refresh.refreshing,
+  );
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -240,7 +245,7 @@ export function DashboardScreen() {
       >
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
-        {alerts.state === 'loading' ? (
+        {alerts.state === 'loading' || alertsComing ? (
           <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
         ) : (
           <_ModulesGrid counts={countMap} />

@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api/api_failure';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import { holderStateAtom } from '@/core/state/state_holder';
+import { referenciasSyncProvider, useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import type { ReferenciasResult } from '@/core/sync/referencias_sync';
 import { Palette } from '@/theme/app_theme';
 import { AppBarAction } from '@/widgets/app_bar_action';
@@ -38,6 +40,26 @@ export function refreshOutcome(result: ReferenciasResult): RefreshOutcome {
     case 'noSession':
       return { ok: false, text: 'Inicia sesión para actualizar los datos.' };
   }
+}
+
+const referenciasSyncStateProvider = holderStateAtom(referenciasSyncProvider);
+
+/** How long the dashboard waits for alerts that are still downloading before showing the grid. */
+export const ALERTS_WAIT_MS = 2000;
+
+/**
+ * True while alerts may still arrive and push the module grid down: nothing is cached yet and a
+ * download that the user did not ask for here (the one after sign-in) is running. Never longer
+ * than `ALERTS_WAIT_MS`: the modules must stay reachable on a slow network.
+ */
+export function useAlertsComing(nothingCached: boolean, refreshing: boolean): boolean {
+  const { running } = useAtomValue(referenciasSyncStateProvider);
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setExpired(true), ALERTS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return nothingCached && running && !refreshing && !expired;
 }
 
 /** The reference-data refresh of a screen, with the outcome of the last run to show. */
