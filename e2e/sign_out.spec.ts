@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { badlyNamedControls } from './accessibility';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 const SIGN_OUT = { name: 'Cerrar sesión', exact: true } as const;
@@ -61,6 +62,7 @@ test('a report saved offline makes sign-out ask; once online it is sent first', 
   // A dialog for the keyboard and screen readers: the focus stays inside, Escape cancels.
   const dialog = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
   await expect(dialog).toBeVisible();
+  expect(await badlyNamedControls(page)).toEqual([]);
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
