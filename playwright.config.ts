@@ -43,6 +43,8 @@ export default defineConfig({
       PORT: String(port),
       KELVRO_STATIC_DIR: staticDir,
       KELVRO_TEST_CONTROL: '1',
+      // Every run starts from the seed.
+      KELVRO_DB_FILE: ':memory:',
     },
   },
 });
