@@ -13,6 +13,7 @@ import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
+import { AppSnackHost } from '@/widgets/app_snack';
 
 registerAppLocale();
 
@@ -50,6 +51,7 @@ export function AppShell({
         <PaperProvider theme={theme}>
           <Stack screenOptions={stackOptions(theme)} />
           <RedirectGate />
+          <AppSnackHost />
           {children}
         </PaperProvider>
       </SafeAreaProvider>
