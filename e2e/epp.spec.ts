@@ -109,3 +109,73 @@ test('a delivery signed with the mouse is stored with its PNG', async ({ page })
   expect(files).toHaveLength(1);
   expectSignature(files[0]!, 105, 45);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a signature drawn with the finger, leaving the pad and coming back', async ({ page }) => {
+    await signIn(page, ACCOUNTS.company);
+    await expectDashboard(page, ACCOUNTS.company.name);
+    await openDelivery(page);
+    await fillDelivery(page, 'Luz Dary Ospina');
+
+    const box = await padBox(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: [number, number][],
+    ) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([dx, dy]) => ({ x: box.x + dx, y: box.y + dy })),
+      });
+    // A stroke that runs off the left edge and comes back, then a tap under it.
+    await touch('touchStart', [[60, 50]]);
+    for (const dx of [50, 40, 30, 20, 10]) await touch('touchMove', [[dx, 50]]);
+    await touch('touchMove', [[-20, 50]]);
+    await touch('touchMove', [[-10, 60]]);
+    for (const dx of [20, 60, 100, 130.5]) await touch('touchMove', [[dx, 60]]);
+    await touch('touchEnd', []);
+    await touch('touchStart', [[70, 90.5]]);
+    await touch('touchEnd', []);
+
+    await page.getByRole('button', { name: 'Confirmar firma' }).click();
+    await expect(page.getByText(SAVED)).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('button', { name: 'EPP: 1 sin sincronizar' })).toBeVisible();
+
+    const files = await signatureFiles(page);
+    expect(files).toHaveLength(1);
+    // x from 10 to 130.5, y from 50 to 90.5: the points outside the pad are not recorded.
+    const png = decode(new Uint8Array(files[0]!.bytes));
+    expect([png.width, png.height]).toEqual([125, 45]);
+  });
+});
+
+test('going back from the pad stores nothing and the next pad opens empty', async ({ page }) => {
+  await signIn(page, ACCOUNTS.company);
+  await expectDashboard(page, ACCOUNTS.company.name);
+  await openDelivery(page);
+  await fillDelivery(page, 'Carlos Pérez Muñoz');
+
+  const box = await padBox(page);
+  await page.mouse.move(box.x + 30, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 90, box.y + 50, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeEnabled();
+  await page.goBack();
+
+  await expect(page).toHaveURL(/\/epp$/);
+  await expect(page.getByLabel('Nombre del trabajador', { exact: true })).toHaveValue(
+    'Carlos Pérez Muñoz',
+  );
+  await expect(page.getByText('2 ítem(s) seleccionado(s)')).toBeVisible();
+  expect(await signatureFiles(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Continuar a firma' }).click();
+  await expect(page).toHaveURL(/\/epp\/firma$/);
+  await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Limpiar' }).click();
+  await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeDisabled();
+});

@@ -81,6 +81,7 @@ export function SignaturePadScreen({
     minDistance: 0,
     maxPointers: 1,
     disableReanimated: true,
+    testID: 'signature-pad-gesture',
     onBegin: (event) => {
       _controller.begin({ x: event.x, y: event.y });
       redraw();
