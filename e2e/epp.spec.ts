@@ -176,6 +176,15 @@ test('going back from the pad stores nothing and the next pad opens empty', asyn
   await page.getByRole('button', { name: 'Continuar a firma' }).click();
   await expect(page).toHaveURL(/\/epp\/firma$/);
   await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeDisabled();
+  await page.mouse.click(box.x + 50, box.y + 50);
+  await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeEnabled();
   await page.getByRole('button', { name: 'Limpiar' }).click();
   await expect(page.getByRole('button', { name: 'Confirmar firma' })).toBeDisabled();
+
+  // A reloaded pad has no delivery to sign for: it gives way to a fresh delivery form.
+  await page.reload();
+  await expect(page).toHaveURL(/\/epp$/);
+  await expect(page.getByRole('button', { name: 'Continuar a firma' })).toBeVisible();
+  await expect(page.getByLabel('Nombre del trabajador', { exact: true })).toHaveValue('');
+  expect(await signatureFiles(page)).toEqual([]);
 });

@@ -59,21 +59,20 @@ const _Stroke = memo(
   (before, after) => before.points === after.points && before.length === after.length,
 );
 
-/** Lets a person sign with a finger, a pen or the mouse; hands back the stored PNG's path. */
-export function SignaturePadScreen({
-  title,
-  instruction,
-  guardarFirma,
-  onConfirmed,
-}: SignaturePadScreenProps) {
-  const [_controller] = useState(() => new SignatureController());
+/**
+ * The drawing surface. It redraws itself on every pointer move, so the rest of the screen renders
+ * again only when a stroke ends or the pad is cleared (`clears` counts the clearings).
+ */
+function PadSurface({
+  controller,
+  clears,
+  onStrokeEnd,
+}: {
+  controller: SignatureController;
+  clears: number;
+  onStrokeEnd: () => void;
+}) {
   const [, setDrawn] = useState(0);
-  const [hasSignature, setHasSignature] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const confirming = useRef(false);
-  const mounted = useMounted();
-
   const redraw = useCallback(() => setDrawn((n) => n + 1), []);
 
   const pan = usePanGesture({
@@ -83,29 +82,64 @@ export function SignaturePadScreen({
     disableReanimated: true,
     testID: 'signature-pad-gesture',
     onBegin: (event) => {
-      _controller.begin({ x: event.x, y: event.y });
+      controller.begin({ x: event.x, y: event.y });
       redraw();
     },
     onUpdate: (event) => {
-      _controller.move({ x: event.x, y: event.y });
+      controller.move({ x: event.x, y: event.y });
       redraw();
     },
     onFinalize: () => {
-      _controller.end();
-      setHasSignature(!_controller.isEmpty);
+      controller.end();
       redraw();
+      onStrokeEnd();
     },
   });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    _controller.setSize(width, height);
+    controller.setSize(width, height);
   };
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View
+        style={styles.pad}
+        onLayout={onLayout}
+        testID="signature-pad"
+        accessibilityLabel="Área de firma"
+      >
+        <Svg key={clears} style={StyleSheet.absoluteFill} pointerEvents="none">
+          {controller.strokes.map((stroke, i) => (
+            <_Stroke key={i} points={stroke} length={stroke.length} />
+          ))}
+        </Svg>
+      </View>
+    </GestureDetector>
+  );
+}
+
+/** Lets a person sign with a finger, a pen or the mouse; hands back the stored PNG's path. */
+export function SignaturePadScreen({
+  title,
+  instruction,
+  guardarFirma,
+  onConfirmed,
+}: SignaturePadScreenProps) {
+  const [_controller] = useState(() => new SignatureController());
+  const [clears, setClears] = useState(0);
+  const [hasSignature, setHasSignature] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const confirming = useRef(false);
+  const mounted = useMounted();
+
+  const onStrokeEnd = useCallback(() => setHasSignature(!_controller.isEmpty), [_controller]);
 
   const limpiar = () => {
     _controller.clear();
     setHasSignature(false);
-    redraw();
+    setClears((n) => n + 1);
   };
 
   const _confirmar = async () => {
@@ -151,20 +185,7 @@ export function SignaturePadScreen({
       />
       <Text style={styles.instruction}>{instruction}</Text>
       <View style={styles.frame}>
-        <GestureDetector gesture={pan}>
-          <View
-            style={styles.pad}
-            onLayout={onLayout}
-            testID="signature-pad"
-            accessibilityLabel="Área de firma"
-          >
-            <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
-              {_controller.strokes.map((stroke, i) => (
-                <_Stroke key={i} points={stroke} length={stroke.length} />
-              ))}
-            </Svg>
-          </View>
-        </GestureDetector>
+        <PadSurface controller={_controller} clears={clears} onStrokeEnd={onStrokeEnd} />
       </View>
       <Button
         mode="contained"
