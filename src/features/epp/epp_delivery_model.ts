@@ -34,7 +34,7 @@ export function isSelected(selection: EppSelection, record: EppCatalogoCacheTabl
 }
 
 /** Unticks the record's item, or ticks it at the end of the selection. */
-export function _toggleItem(
+export function toggleItem(
   selection: EppSelection,
   record: EppCatalogoCacheTableData,
 ): EppSelection {

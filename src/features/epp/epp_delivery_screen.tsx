@@ -17,7 +17,6 @@ import type { StreamValue } from '@/core/state/stream_value';
 import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import { newUuidV4 } from '@/core/uuid';
 import {
-  _toggleItem,
   counterText,
   deliveryRow,
   EMPTY_CATALOGUE,
@@ -27,6 +26,7 @@ import {
   missingInput,
   SAVE_FAILED,
   SAVED_MESSAGE,
+  toggleItem,
   type EppFields,
   type EppSelection,
 } from '@/features/epp/epp_delivery_model';
@@ -107,7 +107,8 @@ export function EppDeliveryScreen() {
 
   const setField = (key: keyof EppFields) => (text: string) =>
     setFields((current) => ({ ...current, [key]: text }));
-  const toggle = (record: EppCatalogoCacheTableData) => setSelection(_toggleItem(chosen, record));
+  const _toggleItem = (record: EppCatalogoCacheTableData) =>
+    setSelection(toggleItem(chosen, record));
 
   const _guardar = async (firmaLocalPath: string) => {
     setSaving(true);
@@ -196,7 +197,7 @@ export function EppDeliveryScreen() {
               key={record.id}
               record={record}
               checked={isSelected(chosen, record)}
-              onToggle={toggle}
+              onToggle={_toggleItem}
             />
           ))
         )}
