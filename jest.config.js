@@ -8,6 +8,8 @@ const esmPackages = [
   'expo-router',
   '@material/material-color-utilities',
   'fast-check',
+  'fast-png',
+  'iobuffer',
   // react-native-paper-dates' own copies of the colour packages.
   'color',
 ];

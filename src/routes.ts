@@ -10,6 +10,7 @@ export const Routes = {
   accidentes: '/accidentes',
   accidenteNuevo: '/accidentes/nuevo',
   epp: '/epp',
+  eppFirma: '/epp/firma',
   capacitaciones: '/capacitaciones',
 } as const;
 

@@ -19,6 +19,7 @@ import { UpdateSnack } from '@/root/update_snack';
 import { preferJsAnimationDriverOnWeb } from '@/root/web_animations';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
 import { AppBarBack, appBarLayout } from '@/widgets/app_bar';
+import { AppSnackHost } from '@/widgets/app_snack';
 
 registerAppLocale();
 preferJsAnimationDriverOnWeb();
@@ -65,6 +66,7 @@ export function AppShell({
         <PaperProvider theme={theme}>
           <Stack screenOptions={({ route }) => stackOptions(theme, route.name)} />
           <RedirectGate />
+          <AppSnackHost />
           {children}
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,5 +1,6 @@
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
 import type { DeviceInfo } from '@/core/platform/device';
+import type { DocumentFiles } from '@/core/platform/document_files';
 import type { LocationService } from '@/core/platform/location_service';
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
 
@@ -11,6 +12,8 @@ export interface Platform {
   readonly secureStore: SecureStoreBackend;
   readonly deviceInfo: () => Promise<DeviceInfo>;
   readonly location: LocationService;
+  /** The app's private documents directory (photos, signatures). */
+  readonly documentFiles: DocumentFiles;
   /** The HTTP transport; the global fetch when left out. */
   readonly fetchImpl?: typeof fetch;
 }
