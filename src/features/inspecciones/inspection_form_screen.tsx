@@ -89,7 +89,12 @@ const ItemRow = memo(function ItemRow({ index, result, onChange, onFoto }: ItemP
     [index, onChange],
   );
   return (
-    <View style={styles.item} accessibilityRole="radiogroup" accessibilityLabel={result.item}>
+    <View
+      style={styles.item}
+      testID={`item-${index}`}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={result.item}
+    >
       <Text style={styles.itemText}>{result.item}</Text>
       <View style={styles.chips}>
         {CHOICES.map((choice) => (
