@@ -244,11 +244,14 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
           left={<TextInput.Icon icon="account" />}
         />
       </View>
-      <ProgressBar
-        progress={progressOf(results)}
-        color={Palette.primaryBlue}
-        accessibilityLabel="Avance de la inspección"
-      />
+      {/* The bar fills its parent's height on web: the box fixes it. */}
+      <View style={styles.bar}>
+        <ProgressBar
+          progress={progressOf(results)}
+          color={Palette.primaryBlue}
+          accessibilityLabel="Avance de la inspección"
+        />
+      </View>
       <FlatList
         style={styles.list}
         data={results}
@@ -287,6 +290,7 @@ const styles = StyleSheet.create({
   secondary: { color: Palette.grey, textAlign: 'center' },
   counter: { color: Palette.white, fontWeight: '700', marginHorizontal: 16 },
   top: { padding: 16, paddingBottom: 12 },
+  bar: { height: 4 },
   list: { flex: 1 },
   item: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   itemText: { color: Palette.darkText, fontWeight: '600' },
