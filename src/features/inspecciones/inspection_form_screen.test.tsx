@@ -1,4 +1,5 @@
 /** @jest-environment ./src/test_support/node_environment.js */
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   type TemplateSeed,
 } from '@/features/inspecciones/inspection_test_support';
 import { inspeccionesNotifierProvider } from '@/features/inspecciones/inspecciones_provider';
+import { imageStorageProvider } from '@/registry';
 import type { TestRegistry } from '@/test_support/test_registry';
 
 let registry: TestRegistry | undefined;
@@ -237,4 +239,25 @@ describe('photos', () => {
     expect(screen.getByLabelText('Foto del hallazgo').props.source.uri).toBe(shown);
     expect(camera.requests).toBe(3);
   });
+});
+
+test('the thumbnails give their URIs back when replaced and when the form closes', async () => {
+  const camera = new FakeCameraService([JPEG, JPEG]);
+  const { registry: reg } = await openForm(DOCE, camera);
+  const storage = reg.store.get(imageStorageProvider);
+  const released: string[] = [];
+  const mostrar = storage.mostrar.bind(storage);
+  jest.spyOn(storage, 'mostrar').mockImplementation(async (path) => {
+    const shown = await mostrar(path);
+    return { uri: shown.uri, release: () => released.push(shown.uri) };
+  });
+  await mark('Ítem 1', 'No cumple');
+  await takePhoto('Ítem 1');
+  const first = (await screen.findByLabelText('Foto del hallazgo')).props.source.uri;
+  await takePhoto('Ítem 1');
+  await waitFor(() => expect(released).toEqual([first]));
+  const second = screen.getByLabelText('Foto del hallazgo').props.source.uri;
+
+  await act(() => router.back());
+  await waitFor(() => expect(released).toEqual([first, second]));
 });

@@ -153,6 +153,7 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
   const [busy, setBusy] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
   const saving = useRef(false);
+  const capturing = useRef(false);
 
   const onChange = useCallback((index: number, change: Partial<ResultadoInspeccion>) => {
     setResults((current) => withResult(current, index, change));
@@ -160,6 +161,9 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
 
   const _tomarFoto = useCallback(
     async (index: number) => {
+      // One camera at a time: a second tap while it opens would open another.
+      if (capturing.current) return;
+      capturing.current = true;
       let foto: { path: string } | null;
       try {
         foto = await imageStorage.capturarFoto(camera);
@@ -167,6 +171,8 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
         // The item keeps the photo it had.
         if (mounted.current) setSnack({ kind: 'plain', text: PHOTO_FAILED_MESSAGE });
         return;
+      } finally {
+        capturing.current = false;
       }
       if (foto === null || !mounted.current) return;
       const { path } = foto;
