@@ -247,7 +247,7 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
           accessibilityLabel="Inspector responsable"
           value={inspector}
           onChangeText={setInspector}
-          left={<TextInput.Icon icon="account" />}
+          left={<TextInput.Icon icon="account" accessibilityLabel="Inspector responsable" />}
         />
       </View>
       {/* The bar fills its parent's height on web: the box fixes it. */}
