@@ -247,7 +247,9 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
           accessibilityLabel="Inspector responsable"
           value={inspector}
           onChangeText={setInspector}
-          left={<TextInput.Icon icon="account" accessibilityLabel="Inspector responsable" />}
+          left={
+            <TextInput.Icon icon="account" accessibilityLabel="Escribir el nombre del inspector" />
+          }
         />
       </View>
       {/* The bar fills its parent's height on web: the box fixes it. */}
