@@ -60,6 +60,12 @@ export function resultsJsonOf(results: readonly ResultadoInspeccion[]): string {
   );
 }
 
+/** By shape, not instanceof: a driver's error class may come from another realm. */
+function stackOf(error: unknown): string {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  return typeof stack === 'string' ? stack : '';
+}
+
 /** Stores filled-in checklists on the phone; nothing sends them anywhere. */
 export class InspeccionesNotifier extends StateHolder<InspeccionesSaveState> {
   constructor(
@@ -89,11 +95,7 @@ export class InspeccionesNotifier extends StateHolder<InspeccionesSaveState> {
         }),
       );
     } catch (error) {
-      this.setState({
-        state: 'error',
-        error,
-        stackTrace: error instanceof Error ? (error.stack ?? '') : '',
-      });
+      this.setState({ state: 'error', error, stackTrace: stackOf(error) });
       throw error;
     }
     this.setState(DATA);
