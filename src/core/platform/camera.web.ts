@@ -25,7 +25,7 @@ function pickPhotoFile(): Promise<File | null> {
 }
 
 /** Scales the picture within the size limit and encodes it as JPEG at the app's quality. */
-export async function encodePhoto(file: Blob): Promise<CapturedPhoto> {
+async function encodePhoto(file: Blob): Promise<CapturedPhoto> {
   // Decoding follows the photo's orientation tag, as a phone's gallery shows it.
   const bitmap = await createImageBitmap(file);
   const canvas = document.createElement('canvas');
