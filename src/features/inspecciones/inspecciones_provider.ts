@@ -7,7 +7,7 @@ import {
   type AppDatabase,
 } from '@/core/db/app_database';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
-import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
+import { StateHolder } from '@/core/state/state_holder';
 import { streamValueAtom } from '@/core/state/stream_value';
 import { checkedUuid, newUuidV4 } from '@/core/uuid';
 import { appDatabaseProvider } from '@/registry';
@@ -106,9 +106,6 @@ export class InspeccionesNotifier extends StateHolder<InspeccionesSaveState> {
 export const inspeccionesNotifierProvider = atom(
   (get) => new InspeccionesNotifier(get(appDatabaseProvider)),
 );
-
-/** The save state, for the form's busy button. */
-export const inspeccionesSaveStateProvider = holderStateAtom(inspeccionesNotifierProvider);
 
 /** Every inspection, newest first, following the table. */
 export const inspeccionesListProvider = streamValueAtom((get) =>
