@@ -7,6 +7,7 @@ export const Routes = {
   dashboard: '/dashboard',
   inspecciones: '/inspecciones',
   inspeccionNueva: '/inspecciones/nueva',
+  inspeccionFormulario: '/inspecciones/formulario',
   accidentes: '/accidentes',
   accidenteNuevo: '/accidentes/nuevo',
   epp: '/epp',

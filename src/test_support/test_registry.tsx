@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FakeCameraService } from '@/core/platform/camera_service';
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { ClosableSqlDriver } from '@/core/db/driver/sql_driver';
@@ -56,6 +57,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     deviceInfo: options.deviceInfo ?? (async () => ({ brand: 'Samsung', model: 'Galaxy A54' })),
     location: new FakeLocationService(),
     documentFiles: new NodeDocumentFiles(join(folder, 'documents')),
+    camera: new FakeCameraService(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };

@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '@/core/config';
 import { createExpoDriver } from '@/core/db/driver/expo_driver';
+import { createPlatformCameraService } from '@/core/platform/camera';
 import { readDeviceInfo } from '@/core/platform/device';
 import { createPlatformDocumentFiles } from '@/core/platform/documents_directory';
 import { createPlatformLocationService } from '@/core/platform/location';
@@ -15,5 +16,6 @@ export function createDevicePlatform(): Platform {
     deviceInfo: readDeviceInfo,
     location: createPlatformLocationService(),
     documentFiles: createPlatformDocumentFiles(),
+    camera: createPlatformCameraService(),
   };
 }

@@ -1,3 +1,4 @@
+import * as camera from '@/core/platform/camera';
 import * as connectivity from '@/core/platform/connectivity';
 import * as documentsDirectory from '@/core/platform/documents_directory';
 import * as secureStore from '@/core/platform/secure_store';
@@ -6,6 +7,7 @@ import * as secureStore from '@/core/platform/secure_store';
 test.each([
   ['secure_store', secureStore.createPlatformSecureStore],
   ['connectivity', connectivity.createPlatformConnectivitySource],
+  ['camera', camera.createPlatformCameraService],
   ['documents_directory', documentsDirectory.createPlatformDocumentFiles],
 ])('%s resolves to a platform implementation', (_name, factory) => {
   expect(typeof factory).toBe('function');

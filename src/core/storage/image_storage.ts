@@ -1,3 +1,4 @@
+import type { CameraService } from '@/core/platform/camera_service';
 import { joinPath, type DisplayUri, type DocumentFiles } from '@/core/platform/document_files';
 import { checkedUuid, newUuidV4 } from '@/core/uuid';
 
@@ -5,6 +6,14 @@ import { checkedUuid, newUuidV4 } from '@/core/uuid';
 export const FOTOS_FOLDER = 'fotos_kelvro';
 /** The documents-directory folder of the signature images. */
 export const FIRMAS_FOLDER = 'firmas_kelvro';
+
+/** A photo kept in the photos folder. */
+export interface FotoGuardada {
+  /** The file's full path. */
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
 
 /**
  * The app's own image files: each is written once under a new UUID of its own and never
@@ -15,6 +24,20 @@ export class ImageStorage {
     private readonly files: DocumentFiles,
     private readonly newUuid: () => string = newUuidV4,
   ) {}
+
+  /**
+   * Takes one photo with `camera` and copies it, as the camera step delivered it, to a new file
+   * in the photos folder. Null when the user took none: then no folder or file is made.
+   */
+  async capturarFoto(camera: CameraService): Promise<FotoGuardada | null> {
+    const photo = await camera.takePhoto();
+    if (photo === null) return null;
+    const path = joinPath(await this.folder(FOTOS_FOLDER), `${checkedUuid(this.newUuid)}.jpg`);
+    // The camera's temporary file is left where it is.
+    if (photo.kind === 'file') await this.files.copyFile(photo.uri, path);
+    else await this.files.writeBytes(path, photo.bytes);
+    return { path, width: photo.width, height: photo.height };
+  }
 
   /** Writes a signature's PNG bytes as a new file and yields its full path. */
   async guardarFirma(png: Uint8Array): Promise<string> {
