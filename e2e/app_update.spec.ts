@@ -91,7 +91,8 @@ test('a new build is offered to the page running the old one, and taken with its
   expect(await marker(page)).toBe('antigua');
 
   await page.getByRole('button', { name: 'Actualizar a la nueva versión' }).click();
-  await expect.poll(() => marker(page), { timeout: 20_000 }).toBe('nueva');
+  // The page reloads meanwhile; a read cut short by the navigation is simply read again.
+  await expect.poll(() => marker(page).catch(() => null), { timeout: 20_000 }).toBe('nueva');
   await expect(page.getByText(SNACK)).toBeHidden();
   await expect(page).toHaveURL(/\/accidentes$/);
   await expect(card.getByText(PENDING)).toBeVisible();
