@@ -17,16 +17,16 @@ async function serverAccidents(page: Page): Promise<{ worker_name: string }[]> {
 }
 
 const MODULES = [
-  { card: /Inspecciones/, url: /\/inspecciones$/, title: /^Inspecciones/ },
+  { card: /Inspecciones/, url: /\/inspecciones$/, title: 'Inspecciones' },
   { card: /Accidentes/, url: /\/accidentes$/, title: 'Accidentes e Incidentes' },
-  { card: /EPP/, url: /\/epp$/, title: /EPP/ },
+  { card: /EPP/, url: /\/epp$/, title: 'Entrega de EPP' },
   { card: /Capacitaciones/, url: /\/capacitaciones$/, title: /Capacitaciones|Asistencia/ },
 ];
 
 const DEEP_LINKS: [string, string | RegExp][] = [
-  ['/inspecciones/nueva', /Nueva inspección|Seleccionar plantilla/],
+  ['/inspecciones/nueva', 'Seleccionar plantilla'],
   ['/accidentes/nuevo', 'Registrar accidente/incidente'],
-  ['/epp', /EPP/],
+  ['/epp', 'Entrega de EPP'],
 ];
 
 test('after one online visit every screen opens, and the app reloads, without a network', async ({

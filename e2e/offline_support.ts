@@ -18,5 +18,5 @@ export async function controllingVersion(page: Page): Promise<string | null> {
 
 /** The screen's title in the app bar. */
 export function appBarTitle(page: Page, title: string | RegExp) {
-  return page.getByRole('heading', { name: title });
+  return page.getByRole('heading', { name: title, exact: typeof title === 'string' });
 }

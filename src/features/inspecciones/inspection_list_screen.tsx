@@ -117,7 +117,9 @@ function PendingBadge() {
 function _Title() {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.titleText}>Inspecciones</Text>
+      <Text style={styles.titleText} role="heading" aria-level={1}>
+        Inspecciones
+      </Text>
       <PendingBadge />
     </View>
   );
