@@ -5,6 +5,7 @@ import {
   type LiveQuery,
   type QueryDefinition,
 } from '@/core/db/live_query';
+import { LIST_INDEXES } from '@/core/db/paged_lists';
 import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { attendancesTable, type AttendancesTableData } from '@/core/db/tables/attendances_table';
 import {
@@ -268,6 +269,8 @@ export class AppDatabase {
     const stored = Number(row?.user_version ?? 0);
     if (stored === 0) {
       for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
+      // Lets the paged lists read a page without sorting the whole table.
+      for (const index of LIST_INDEXES) await this.driver.run(index);
     } else if (stored !== SCHEMA_VERSION) {
       throw new Error(
         `The database schema version changed from ${stored} to ${SCHEMA_VERSION}, ` +

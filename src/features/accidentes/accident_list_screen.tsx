@@ -1,5 +1,5 @@
 import { Stack, useFocusEffect } from 'expo-router';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
@@ -21,6 +21,7 @@ import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { usePagedList } from '@/widgets/paged_list';
 
 /** How often the countdowns move on while the list is shown. */
 export const COUNTDOWN_REFRESH_MS = 30_000;
@@ -104,7 +105,7 @@ function errorText(error: unknown): string {
 }
 
 export function AccidentListScreen() {
-  const list = useAtomValue(accidentesListProvider);
+  const { list, listProps } = usePagedList(accidentesListProvider, Palette.red);
   const [notice, setNotice] = useAtom(accidentSavedNoticeAtom);
   const now = useRefreshedNow();
 
@@ -121,7 +122,7 @@ export function AccidentListScreen() {
         <Text>{`Error: ${errorText(list.error)}`}</Text>
       </View>
     );
-  } else if (list.data.length === 0) {
+  } else if (list.data.rows.length === 0) {
     body = (
       <View style={styles.center}>
         <Text style={styles.secondary}>Sin eventos registrados</Text>
@@ -130,7 +131,8 @@ export function AccidentListScreen() {
   } else {
     body = (
       <FlatList
-        data={list.data}
+        {...listProps}
+        testID="lista-accidentes"
         extraData={now}
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.list}
