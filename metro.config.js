@@ -1,7 +1,23 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// Zod's locale index pulls every language's messages into the bundle (Metro does not drop
+// unused modules); only its default English ones are ever applied.
+const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
+const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    /^\.\.\/locales\/index\.c?js$/.test(moduleName) &&
+    context.originModulePath.includes(zodFolder)
+  ) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,15 +1,15 @@
 import { Platform } from 'react-native';
-import { es, registerTranslation } from 'react-native-paper-dates';
 
-/** The one locale of the interface: the toolkit's own texts follow it too. */
-export const APP_LOCALE = 'es-CO';
+import { APP_LOCALE } from '@/core/locale';
+
+export { APP_LOCALE };
 
 let registered = false;
 
+/** Tells the page its language; the date pickers register their own texts when first opened. */
 export function registerAppLocale(): void {
   if (registered) return;
   registered = true;
-  registerTranslation(APP_LOCALE, es);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = APP_LOCALE;
   }

@@ -3,7 +3,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { back, go } from '@/core/navigation';
 import type { GeoPosition, LocationService } from '@/core/platform/location_service';
@@ -31,12 +30,12 @@ import {
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { platformProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { APP_LOCALE } from '@/root/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { OptionList } from '@/widgets/option_list';
 import { OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
+import { DatePickerModal, TimePickerModal } from '@/widgets/date_pickers';
 
 const NO_ERRORS: FieldErrors = {
   workerName: null,
@@ -265,7 +264,6 @@ export function AccidentFormScreen() {
       </ScrollView>
 
       <DatePickerModal
-        locale={APP_LOCALE}
         mode="single"
         visible={picker?.step === 'date'}
         date={eventTime}
@@ -274,7 +272,6 @@ export function AccidentFormScreen() {
         onConfirm={({ date }) => setPicker(date ? { step: 'time', day: date } : null)}
       />
       <TimePickerModal
-        locale={APP_LOCALE}
         visible={picker?.step === 'time'}
         hours={eventTime.getHours()}
         minutes={eventTime.getMinutes()}
