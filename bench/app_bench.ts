@@ -249,6 +249,9 @@ export async function runAppBench(): Promise<void> {
         await page.goto(`${app.url}/dashboard`);
         const accidentes = page.getByRole('button', { name: /Accidentes/ });
         await accidentes.waitFor();
+        // As a person would: the tap comes once the start-up work (session, reference data) is over.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1000);
         const target =
           rows > 0 ? { testIdPrefix: 'accidente-' } : { text: 'Sin eventos registrados' };
         taps.push(await tapToShown(page, () => accidentes.click(), target));
