@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { AppDatabase } from '@/core/db/app_database';
@@ -53,17 +53,17 @@ function filesUnder(folder: string, suffix: string): string[] {
     .map((name) => join(folder, name));
 }
 
+/** Chunks that the app loads on demand, by design: the date pickers, the device module. */
+const ON_DEMAND = /^(date_picker_modals|Device)-[0-9a-f]+\.js$/;
+
 /**
- * The web build's JavaScript that a first visit loads: the scripts the page names and the
- * database worker; chunks that code loads on demand (the date pickers, the device module) are
- * left out.
+ * The web build's JavaScript of a first visit: every script of the export (route code included,
+ * as the offline app needs all of it) except the chunks loaded on demand.
  */
 function firstLoadScripts(webDir: string): string[] {
-  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  return filesUnder(join(webDir, '_expo'), '.js').filter((file) => {
-    const name = file.split('/').pop()!;
-    return html.includes(relative(webDir, file)) || name.startsWith('worker-');
-  });
+  return filesUnder(join(webDir, '_expo'), '.js').filter(
+    (file) => !ON_DEMAND.test(file.split('/').pop()!),
+  );
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
