@@ -9,8 +9,18 @@ config.resolver.assetExts.push('wasm');
 // unused modules); only its default English ones are ever applied.
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+// The toolkit's icons come from a font of only the glyphs in use (npm run icons), under each
+// name the toolkit may ask for them by.
+const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+    moduleName === 'react-native-vector-icons/MaterialCommunityIcons'
+  ) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
   if (
     /^\.\.\/locales\/index\.c?js$/.test(moduleName) &&
     context.originModulePath.includes(zodFolder)
