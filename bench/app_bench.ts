@@ -66,6 +66,14 @@ function firstLoadScripts(webDir: string): string[] {
   );
 }
 
+/** Stops the run when a build lacks the screen it is measured by. */
+function expectText(webDir: string, text: string): void {
+  const scripts = filesUnder(join(webDir, '_expo'), '.js');
+  if (!scripts.some((file) => readFileSync(file, 'utf8').includes(text))) {
+    throw new Error(`The build in ${webDir} does not contain "${text}".`);
+  }
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 function sizes(files: readonly string[]) {
@@ -159,14 +167,13 @@ export async function runAppBench(): Promise<void> {
     baseAndroid: join(work, 'baseline-android'),
   };
   console.log('\nBuilding the app and the framework baseline (web and Android)…');
-  await Promise.all([
-    expoExport(ROOT, 'web', out.appWeb),
-    expoExport(baselineDir, 'web', out.baseWeb),
-  ]);
-  await Promise.all([
-    expoExport(ROOT, 'android', out.appAndroid),
-    expoExport(baselineDir, 'android', out.baseAndroid),
-  ]);
+  // One build at a time: Metro's workers already use every core.
+  await expoExport(ROOT, 'web', out.appWeb);
+  await expoExport(baselineDir, 'web', out.baseWeb);
+  await expoExport(ROOT, 'android', out.appAndroid);
+  await expoExport(baselineDir, 'android', out.baseAndroid);
+  expectText(out.appWeb, 'Ingresar');
+  expectText(out.baseWeb, BASELINE_BUTTON);
 
   const appJs = sizes(firstLoadScripts(out.appWeb));
   const baseJs = sizes(firstLoadScripts(out.baseWeb));

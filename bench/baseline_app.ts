@@ -88,10 +88,13 @@ export function writeBaselineApp(projectRoot: string, folder: string): void {
       },
     }),
     'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
-    // Files resolve to the project's node_modules, outside this folder: Metro must watch it.
+    // Files resolve to the project's node_modules, outside this folder: Metro must watch it. The
+    // baseline keeps its own transform cache, so that nothing it builds reaches the project's.
     'metro.config.js':
       `const { getDefaultConfig } = require(${JSON.stringify(join(modules, 'expo/metro-config'))});\n` +
+      `const { FileStore } = require(${JSON.stringify(join(modules, 'metro-cache'))});\n` +
       `const config = getDefaultConfig(__dirname);\n` +
+      `config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(folder, '.metro-cache'))} })];\n` +
       `config.watchFolders = [${JSON.stringify(modules)}];\n` +
       `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];\n` +
       `config.resolver.assetExts.push('wasm');\n` +
