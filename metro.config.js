@@ -5,6 +5,10 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 // Zod's locale index pulls every language's messages into the bundle (Metro does not drop
 // unused modules); only its default English ones are ever applied.
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 
 import { AppDatabase } from '@/core/db/app_database';
@@ -100,16 +101,16 @@ async function signIn(s: Sampler, origin: string, cpu: number) {
   return { context, page, ingresar };
 }
 
-/** The time of the sign-in request itself, from the page's resource timing. */
-async function signInRequestMs(page: import('playwright-core').Page): Promise<number> {
+/** The sign-in request in the page's resource timing: its start and end, in page time. */
+async function signInRequest(page: Page): Promise<{ start: number; end: number }> {
   return (await page.evaluate(`(() => {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/mobile/login'));
-    return entry ? entry.responseEnd - entry.startTime : NaN;
-  })()`)) as number;
+    return entry ? { start: entry.startTime, end: entry.responseEnd } : { start: NaN, end: NaN };
+  })()`)) as { start: number; end: number };
 }
 
 /** Replaces the app's database file in the page's private file system with `bytes`. */
-async function seedDatabase(page: import('playwright-core').Page, origin: string, bytes: Buffer) {
+async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
   // A blank page of the same origin: the app and its database worker are gone, the file is free.
   await page.route(`${origin}/__bench_blank`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
@@ -223,19 +224,26 @@ export async function runAppBench(): Promise<void> {
     for (const cpu of [1, 4]) {
       const taps: number[] = [];
       const requests: number[] = [];
+      const afterAnswer: number[] = [];
       for (let i = 0; i < TAPS; i++) {
         const { context, page, ingresar } = await signIn(s, app.url, cpu);
-        taps.push(
-          await tapToShown(page, () => ingresar.click(), { button: 'Inspecciones', exact: false }),
-        );
-        requests.push(await signInRequestMs(page));
+        const tap = await tapToShown(page, () => ingresar.click(), {
+          button: 'Inspecciones',
+          exact: false,
+        });
+        const request = await signInRequest(page);
+        const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
+        taps.push(tap);
+        requests.push(request.end - request.start);
+        afterAnswer.push(tapAt + tap - request.end);
         await context.close();
       }
       console.log(
         `\nTap "Ingresar" → dashboard painted at ${cpu}× CPU (${TAPS} fresh profiles, medians)`,
       );
       console.log(
-        `  ${median(taps).toFixed(0)} ms; the sign-in request itself: ${median(requests).toFixed(0)} ms`,
+        `  ${median(taps).toFixed(0)} ms; the sign-in request itself: ${median(requests).toFixed(0)} ms; ` +
+          `from its answer to the painted dashboard: ${median(afterAnswer).toFixed(0)} ms`,
       );
       ratioLine(
         `sign-in tap → dashboard at ${cpu}× CPU, against the request`,
