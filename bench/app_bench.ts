@@ -116,17 +116,20 @@ async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
   await page.goto(`${origin}/__bench_blank`);
-  const replaced = await page.evaluate(
+  const replaced = (await page.evaluate(
     `(async (base64) => {
       const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      const seen = new Set();
       for (let attempt = 0; attempt < 50; attempt++) {
         try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
           for await (const [, handle] of dir.entries()) {
             if (handle.kind !== 'file') continue;
             const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
             const end = header.indexOf(0);
             const path = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+            seen.add(path);
             if (!path.endsWith('kelvro_offline.sqlite')) continue;
             const writable = await handle.createWritable({ keepExistingData: true });
             await writable.write({ type: 'write', position: 4096, data });
@@ -134,15 +137,20 @@ async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
             await writable.close();
             return path;
           }
-          return null;
         } catch (error) {
-          await new Promise((r) => setTimeout(r, 100));
+          seen.add(String(error));
         }
+        // The old page's database worker may still hold its files for a moment.
+        await new Promise((r) => setTimeout(r, 100));
       }
-      return null;
+      return { notFound: [...seen] };
     })(${JSON.stringify(bytes.toString('base64'))})`,
-  );
-  if (replaced === null) throw new Error('The app database file was not found in the browser.');
+  )) as string | { notFound: string[] };
+  if (typeof replaced !== 'string') {
+    throw new Error(
+      `The app database file was not found in the browser; seen: ${replaced.notFound.join(', ')}`,
+    );
+  }
 }
 
 /** A database file of the app's schema holding `rows` accidents. */
@@ -260,6 +268,7 @@ export async function runAppBench(): Promise<void> {
         const { context, page, ingresar } = await signIn(s, app.url, 1);
         await ingresar.click();
         await page.getByRole('button', { name: /Inspecciones/ }).waitFor();
+        await page.waitForLoadState('networkidle');
         if (seed !== null) await seedDatabase(page, app.url, seed);
         await page.goto(`${app.url}/dashboard`);
         const accidentes = page.getByRole('button', { name: /Accidentes/ });
