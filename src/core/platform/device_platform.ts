@@ -1,12 +1,13 @@
 import { apiBaseUrl } from '@/core/config';
 import { createExpoDriver } from '@/core/db/driver/expo_driver';
-import { readDeviceInfo } from '@/core/platform/device';
+import { preloadDeviceInfo, readDeviceInfo } from '@/core/platform/device';
 import { createPlatformLocationService } from '@/core/platform/location';
 import type { Platform } from '@/core/platform/platform';
 import { createPlatformSecureStore } from '@/core/platform/secure_store';
 
 /** The services of the device the app runs on. */
 export function createDevicePlatform(): Platform {
+  preloadDeviceInfo();
   return {
     apiBaseUrl,
     openDatabase: (fileName) => createExpoDriver({ fileName }),
