@@ -118,7 +118,16 @@ export async function tapToShown(page: Page, tap: () => Promise<void>, target: T
       { capture: true, once: true });`);
   const shown = page.evaluate(waitScript(target)) as Promise<number>;
   await tap();
-  const at = await shown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const at = await Promise.race([
+    shown,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Not shown within 30 s of the tap: ${JSON.stringify(target)}`)),
+        30_000,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
   const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
   return at - tapAt;
 }
