@@ -26,6 +26,7 @@ const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8830);
 const LIST_ROWS = 10_000;
+const SCROLLS = 3;
 const COMPANY = { identifier: '900123456', password: 'Kelvro2026!' };
 
 function expoExport(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
@@ -153,6 +154,31 @@ async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
   }
 }
 
+/**
+ * Scrolls the accident list to its end `times` times, each time waiting for the next page; gives
+ * the rows then laid out (the list's height over the distance between two cards) and the cards
+ * in the page.
+ */
+async function scrollToEnd(page: Page, times: number) {
+  const list = `document.querySelector('[data-testid="lista-accidentes"]')`;
+  const cardsNow = `[...document.querySelectorAll('[data-testid^="accidente-"]')]`;
+  const pitch = (await page.evaluate(`(() => {
+    const [a, b] = ${cardsNow};
+    return b.getBoundingClientRect().top - a.getBoundingClientRect().top;
+  })()`)) as number;
+  for (let i = 0; i < times; i++) {
+    await page.evaluate(`(() => {
+      const l = ${list};
+      l.scrollTop = l.scrollHeight;
+      l.dispatchEvent(new Event('scroll'));
+    })()`);
+    await page.waitForTimeout(1000);
+  }
+  const height = (await page.evaluate(`${list}.scrollHeight`)) as number;
+  const cards = (await page.evaluate(`${cardsNow}.length`)) as number;
+  return { rows: Math.round(height / pitch), cards };
+}
+
 /** A database file of the app's schema holding `rows` accidents. */
 async function databaseWith(rows: number, dir: string): Promise<Buffer> {
   const path = join(dir, `seed-${rows}.sqlite`);
@@ -264,6 +290,7 @@ export async function runAppBench(): Promise<void> {
       const seed = rows > 0 ? await databaseWith(rows, work) : null;
       const taps: number[] = [];
       let cards = 0;
+      let scrolled = { rows: 0, cards: 0 };
       for (let i = 0; i < TAPS; i++) {
         const { context, page, ingresar } = await signIn(s, app.url, 1);
         await ingresar.click();
@@ -283,6 +310,7 @@ export async function runAppBench(): Promise<void> {
         cards = (await page.evaluate(
           `document.querySelectorAll('[data-testid^="accidente-"]').length`,
         )) as number;
+        if (rows > 0 && i === TAPS - 1) scrolled = await scrollToEnd(page, SCROLLS);
         await context.close();
       }
       console.log(
@@ -292,7 +320,14 @@ export async function runAppBench(): Promise<void> {
         `  ${median(taps).toFixed(0)} ms; cards in the page: ${cards} (8 fit the screen)`,
       );
       ratioLine(`tap "Accidentes" → first card, ${rows} rows (ms, goal in ms)`, median(taps), 150);
-      if (rows > 0) ratioLine('DOM cards with 8 visible (count, goal in cards)', cards, 20);
+      if (rows > 0) {
+        ratioLine('DOM cards with 8 visible (count, goal in cards)', cards, 20);
+        console.log(
+          `  after scrolling to the end ${SCROLLS} times: about ${scrolled.rows} rows laid out, ` +
+            `${scrolled.cards} cards in the page`,
+        );
+        ratioLine('DOM cards while scrolled deep (count, goal in cards)', scrolled.cards, 20);
+      }
     }
   } finally {
     await browser.close();
