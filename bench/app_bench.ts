@@ -186,7 +186,8 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
   await new AppDatabase(driver).pendingInspectionsCount();
   await driver.close();
   const file = new Database(path);
-  fillAccidents(file, rows);
+  // Years of reports already sent: the outbox has nothing to resend while the list is timed.
+  fillAccidents(file, rows, 'SINCRONIZADO');
   file.close();
   return readFileSync(path);
 }
@@ -291,27 +292,40 @@ export async function runAppBench(): Promise<void> {
       const taps: number[] = [];
       let cards = 0;
       let scrolled = { rows: 0, cards: 0 };
+      let retries = 0;
       for (let i = 0; i < TAPS; i++) {
         const { context, page, ingresar } = await signIn(s, app.url, 1);
         await ingresar.click();
         await page.getByRole('button', { name: /Inspecciones/ }).waitFor();
         await page.waitForLoadState('networkidle');
-        if (seed !== null) await seedDatabase(page, app.url, seed);
-        await page.goto(`${app.url}/dashboard`);
-        const accidentes = page.getByRole('button', { name: /Accidentes/ });
-        await accidentes.waitFor();
-        // As a person would: the tap comes once the start-up work (session, reference data) is over.
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(1000);
         const target =
           rows > 0 ? { testIdPrefix: 'accidente-' } : { text: 'Sin eventos registrados' };
-        taps.push(await tapToShown(page, () => accidentes.click(), target));
+        for (let attempt = 1; ; attempt++) {
+          if (seed !== null) await seedDatabase(page, app.url, seed);
+          await page.goto(`${app.url}/dashboard`);
+          const accidentes = page.getByRole('button', { name: /Accidentes/ });
+          await accidentes.waitFor();
+          // As a person would: the tap comes once the start-up work (session, reference data) is over.
+          await page.waitForLoadState('networkidle');
+          await page.waitForTimeout(1000);
+          try {
+            taps.push(await tapToShown(page, () => accidentes.click(), target, 10_000));
+            break;
+          } catch (error) {
+            // A reload that opened the wrong database file (see the note on opening): seed again.
+            if (seed === null || attempt === 3) throw error;
+            retries += 1;
+          }
+        }
         await page.waitForTimeout(500);
         cards = (await page.evaluate(
           `document.querySelectorAll('[data-testid^="accidente-"]').length`,
         )) as number;
         if (rows > 0 && i === TAPS - 1) scrolled = await scrollToEnd(page, SCROLLS);
         await context.close();
+      }
+      if (retries > 0) {
+        console.log(`\n  (${retries} reloads did not show the seeded rows and were seeded again)`);
       }
       console.log(
         `\nTap "Accidentes" → first card at 1× CPU with ${rows} rows (${TAPS} runs, median)`,

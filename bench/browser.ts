@@ -112,7 +112,12 @@ export async function firstRender(
  * Taps with `tap` and measures from the tap's time stamp to the first frame that shows the
  * target, in ms.
  */
-export async function tapToShown(page: Page, tap: () => Promise<void>, target: Target) {
+export async function tapToShown(
+  page: Page,
+  tap: () => Promise<void>,
+  target: Target,
+  timeoutMs = 30_000,
+) {
   await page.evaluate(`window.__benchTapAt = undefined;
     addEventListener('pointerdown', (e) => { window.__benchTapAt = e.timeStamp; },
       { capture: true, once: true });`);
@@ -123,8 +128,9 @@ export async function tapToShown(page: Page, tap: () => Promise<void>, target: T
     shown,
     new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`Not shown within 30 s of the tap: ${JSON.stringify(target)}`)),
-        30_000,
+        () =>
+          reject(new Error(`Not shown ${timeoutMs} ms after the tap: ${JSON.stringify(target)}`)),
+        timeoutMs,
       );
     }),
   ]).finally(() => clearTimeout(timer));

@@ -82,7 +82,7 @@ function accidentCompanion(): AccidentsTableCompanion {
   });
 }
 
-function rawParams(): (string | number)[] {
+function rawParams(syncStatus = 'PENDIENTE'): (string | number)[] {
   const v = accidentValues();
   return [
     v.uuidLocal,
@@ -94,7 +94,7 @@ function rawParams(): (string | number)[] {
     v.latitud,
     v.longitud,
     Math.trunc(v.capturadoAt.getTime() / 1000),
-    'PENDIENTE',
+    syncStatus,
   ];
 }
 
@@ -127,13 +127,17 @@ function plainAccident(row: RawRow) {
 }
 
 /** Tops the accidents table of a file up to `rows` rows, in one transaction. */
-export function fillAccidents(database: Database.Database, rows: number): void {
+export function fillAccidents(
+  database: Database.Database,
+  rows: number,
+  syncStatus = 'PENDIENTE',
+): void {
   const count = database.prepare('SELECT COUNT(*) AS n FROM "accidents_table"').get() as {
     n: number;
   };
   const insert = database.prepare(INSERT_SQL);
   database.transaction(() => {
-    for (let i = count.n; i < rows; i++) insert.run(...rawParams());
+    for (let i = count.n; i < rows; i++) insert.run(...rawParams(syncStatus));
   })();
 }
 
