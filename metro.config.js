@@ -5,12 +5,36 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+// Zod's locale index pulls every language's messages into the bundle (Metro does not drop
+// unused modules); only its default English ones are ever applied.
+const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
+const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+// The toolkit's icons come from a font of only the glyphs in use (npm run icons), under each
+// name the toolkit may ask for them by.
+const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
 // On the web the gesture handler runs in JS alone (the app's gestures opt out of Reanimated), yet
 // its optional look-up of Reanimated and Worklets would put both into the web bundle (about
 // 700 KB). There the look-up finds them absent, which the handler allows for.
 const ABSENT = path.join(__dirname, 'metro', 'absent_module.js');
-const resolveRequest = config.resolver.resolveRequest;
+
+const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+    moduleName === 'react-native-vector-icons/MaterialCommunityIcons'
+  ) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
+  if (
+    /^\.\.\/locales\/index\.c?js$/.test(moduleName) &&
+    context.originModulePath.includes(zodFolder)
+  ) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
   if (
     platform === 'web' &&
     (moduleName === 'react-native-reanimated' || moduleName === 'react-native-worklets') &&
@@ -18,7 +42,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: ABSENT };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,9 +1,3 @@
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The palette of meaningful colours, shared by every screen. */
@@ -23,57 +17,52 @@ export const Palette = {
 
 export const SEED_COLOR = 0xff1e40af;
 
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
+/**
+ * The Material 3 tonal-spot scheme of the seed colour, light brightness, written out: computing
+ * it at start-up took a colour library into the first load for a value that never changes. The
+ * theme test derives it from the seed again and compares.
+ */
+export const SCHEME_COLORS = Object.freeze({
+  primary: '#4E5B92',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#DDE1FF',
+  onPrimaryContainer: '#364379',
+  secondary: '#5A5D72',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DEE1F9',
+  onSecondaryContainer: '#424659',
+  tertiary: '#75546F',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD7F4',
+  onTertiaryContainer: '#5C3D56',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  background: '#FBF8FF',
+  onBackground: '#1A1B21',
+  surface: '#FBF8FF',
+  onSurface: '#1A1B21',
+  surfaceVariant: '#E2E1EC',
+  onSurfaceVariant: '#45464F',
+  outline: '#767680',
+  outlineVariant: '#C6C5D0',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F2F0F7',
+  inversePrimary: '#B8C4FF',
+  elevation: Object.freeze({
+    level0: 'transparent',
+    level1: '#F4F2FA',
+    level2: '#EFEDF4',
+    level3: '#E9E7EF',
+    level4: '#E9E7EF',
+    level5: '#E3E1E9',
+  }),
+});
 
-function schemeColors(): MD3Theme['colors'] {
-  // The same tonal-spot scheme Material 3 builds from a seed colour.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const c = (color: DynamicColor) => hex(color.getArgb(scheme));
-  return {
-    ...MD3LightTheme.colors,
-    primary: c(C.primary),
-    onPrimary: c(C.onPrimary),
-    primaryContainer: c(C.primaryContainer),
-    onPrimaryContainer: c(C.onPrimaryContainer),
-    secondary: c(C.secondary),
-    onSecondary: c(C.onSecondary),
-    secondaryContainer: c(C.secondaryContainer),
-    onSecondaryContainer: c(C.onSecondaryContainer),
-    tertiary: c(C.tertiary),
-    onTertiary: c(C.onTertiary),
-    tertiaryContainer: c(C.tertiaryContainer),
-    onTertiaryContainer: c(C.onTertiaryContainer),
-    error: c(C.error),
-    onError: c(C.onError),
-    errorContainer: c(C.errorContainer),
-    onErrorContainer: c(C.onErrorContainer),
-    background: c(C.background),
-    onBackground: c(C.onBackground),
-    surface: c(C.surface),
-    onSurface: c(C.onSurface),
-    surfaceVariant: c(C.surfaceVariant),
-    onSurfaceVariant: c(C.onSurfaceVariant),
-    outline: c(C.outline),
-    outlineVariant: c(C.outlineVariant),
-    shadow: c(C.shadow),
-    scrim: c(C.scrim),
-    inverseSurface: c(C.inverseSurface),
-    inverseOnSurface: c(C.inverseOnSurface),
-    inversePrimary: c(C.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: c(C.surfaceContainerLow),
-      level2: c(C.surfaceContainer),
-      level3: c(C.surfaceContainerHigh),
-      level4: c(C.surfaceContainerHigh),
-      level5: c(C.surfaceContainerHighest),
-    },
-  };
-}
-
-const generatedColors = schemeColors();
+const generatedColors: MD3Theme['colors'] = { ...MD3LightTheme.colors, ...SCHEME_COLORS };
 
 export interface KelvroTheme extends MD3Theme {
   appBar: {

@@ -1,9 +1,9 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
+import { DatePickerModal } from '@/widgets/date_pickers';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
 
@@ -57,15 +57,12 @@ const NO_ERRORS: Errors = { day: null, hour: null, minute: null };
  */
 export function DateTimeDialog({
   title,
-  locale,
   initial,
   range,
   onCancel,
   onConfirm,
 }: {
   title: string;
-  /** Locale of the calendar, registered with the date picker. */
-  locale: string;
   initial: Date;
   range: DayRange;
   onCancel: () => void;
@@ -165,7 +162,6 @@ export function DateTimeDialog({
         </View>
       </ModalDialog>
       <DatePickerModal
-        locale={locale}
         mode="single"
         visible={calendar}
         date={parseDay(day) ?? initial}

@@ -5,6 +5,7 @@ import {
   type LiveQuery,
   type QueryDefinition,
 } from '@/core/db/live_query';
+import { LIST_INDEXES } from '@/core/db/paged_lists';
 import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { attendancesTable, type AttendancesTableData } from '@/core/db/tables/attendances_table';
 import {
@@ -290,6 +291,8 @@ export class AppDatabase {
     await this.driver.run('PRAGMA secure_delete = ON');
     if (stored === SCHEMA_VERSION) return;
     for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
+    // Lets the paged lists read a page without sorting the whole table.
+    for (const index of LIST_INDEXES) await this.driver.run(index);
     await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   }
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { AppDatabase } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
+import { LIST_INDEXES } from '@/core/db/paged_lists';
 import { createTempFolder } from '@/test_support/temp_database';
 
 const CURRENT_TIME = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -136,7 +137,11 @@ describe('opening', () => {
     expect(tables.map((t) => t.sql)).toEqual(EXPECTED_DDL.map(asStored));
     expect(await userVersion(driver)).toBe(1);
     const other = await driver.all("SELECT type, name FROM sqlite_master WHERE type != 'table'");
-    expect(other).toEqual([]);
+    // The paged lists' indexes: the newest-first order of each live list.
+    expect(other).toEqual([
+      { type: 'index', name: 'accidents_table_capturado_at_idx' },
+      { type: 'index', name: 'inspections_table_created_at_idx' },
+    ]);
     await driver.close();
   });
 
@@ -150,11 +155,12 @@ describe('opening', () => {
     ]);
     expect(results).toEqual([[], 0, []]);
     expect(driver.statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
-    expect(driver.statements.slice(0, 12)).toEqual([
+    expect(driver.statements.slice(0, 14)).toEqual([
       'PRAGMA user_version',
       TABLE_NAMES_SQL,
       'PRAGMA secure_delete = ON',
       ...EXPECTED_DDL,
+      ...LIST_INDEXES,
       'PRAGMA user_version = 1',
     ]);
   });

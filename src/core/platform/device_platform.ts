@@ -1,7 +1,7 @@
 import { apiBaseUrl } from '@/core/config';
 import { createExpoDriver } from '@/core/db/driver/expo_driver';
 import { createPlatformCameraService } from '@/core/platform/camera';
-import { readDeviceInfo } from '@/core/platform/device';
+import { preloadDeviceInfo, readDeviceInfo } from '@/core/platform/device';
 import { createPlatformDocumentFiles } from '@/core/platform/documents_directory';
 import { createPlatformLocationService } from '@/core/platform/location';
 import type { Platform } from '@/core/platform/platform';
@@ -9,6 +9,7 @@ import { createPlatformSecureStore } from '@/core/platform/secure_store';
 
 /** The services of the device the app runs on. */
 export function createDevicePlatform(): Platform {
+  preloadDeviceInfo();
   return {
     apiBaseUrl,
     openDatabase: (fileName) => createExpoDriver({ fileName }),

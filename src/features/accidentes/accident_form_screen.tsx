@@ -33,7 +33,6 @@ import {
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { platformProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { APP_LOCALE } from '@/core/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
@@ -260,7 +259,6 @@ export function AccidentFormScreen() {
       {picker !== null ? (
         <DateTimeDialog
           title="Hora del evento"
-          locale={APP_LOCALE}
           initial={eventTime}
           range={picker.range}
           onCancel={() => setPicker(null)}

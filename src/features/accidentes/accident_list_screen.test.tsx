@@ -1,11 +1,12 @@
 /** @jest-environment ./src/test_support/node_environment.js */
-import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { join } from 'node:path';
 
 import { AccidentsTableCompanion, DATABASE_FILE_NAME, Filter, Value } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { accidentRows, insertAccident, openAccidentApp } from '@/test_support/accident_app';
+import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
 import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import type { TestRegistry } from '@/test_support/test_registry';
@@ -196,4 +197,39 @@ test('each pending card says where it stands with the outbox; a refused one can 
     stopped: false,
     message: null,
   });
+});
+
+test('a long list draws a few cards of its first page and reads the next page at the end', async () => {
+  registry = await openAccidentApp('/dashboard');
+  const start = Date.now() - 200 * 60_000;
+  const db = registry.store.get(appDatabaseProvider);
+  for (let i = 0; i < 60; i++) {
+    await db.insert(
+      accidentsTable,
+      new AccidentsTableCompanion({
+        uuidLocal: Value(crypto.randomUUID()),
+        workerName: Value(`Trabajador ${i}`),
+        workerDocument: Value('1012345678'),
+        position: Value('Operario'),
+        eventType: Value('accidente'),
+        description: Value('Golpe'),
+        capturadoAt: Value(new Date(start + i * 60_000)),
+      }),
+    );
+  }
+  await testRouter.push('/accidentes');
+  await screen.findByText('Trabajador 59');
+  expect(screen.getAllByTestId(/^accidente-/).length).toBeLessThanOrEqual(20);
+  expect(screen.queryByText('Trabajador 10')).toBeNull();
+  expect(screen.getByLabelText('Cargando más registros')).toBeOnTheScreen();
+
+  // The end of the list asks for the next page: the last rows arrive and nothing more follows.
+  await act(async () => {
+    registry!.store.get(accidentesListProvider).loadMore();
+  });
+  await waitFor(() => expect(screen.queryByLabelText('Cargando más registros')).toBeNull());
+  const value = registry.store.get(accidentesListProvider);
+  expect(value.state === 'hasData' && value.data.rows.map((row) => row.workerName).at(-1)).toBe(
+    'Trabajador 0',
+  );
 });

@@ -35,6 +35,7 @@ import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { usePagedList } from '@/widgets/paged_list';
 
 /** How often the countdowns move on while the list is shown. */
 export const COUNTDOWN_REFRESH_MS = 30_000;
@@ -190,10 +191,10 @@ function errorText(error: unknown): string {
 }
 
 export function AccidentListScreen() {
-  const list = useAtomValue(accidentesListProvider);
+  const { list, listProps } = usePagedList(accidentesListProvider, Palette.red);
   const { notice, dismiss } = useSavedNotice();
   const now = useRefreshedNow();
-  const byUuid = useDeliveries(list.state === 'hasData' ? list.data : null);
+  const byUuid = useDeliveries(list.state === 'hasData' ? list.data.rows : null);
   const notifier = useAtomValue(accidentesNotifierProvider);
   const onRetry = useCallback((uuid: string) => void notifier.reintentar(uuid), [notifier]);
 
@@ -210,7 +211,7 @@ export function AccidentListScreen() {
         <Text>{`Error: ${errorText(list.error)}`}</Text>
       </View>
     );
-  } else if (list.data.length === 0) {
+  } else if (list.data.rows.length === 0) {
     body = (
       <View style={styles.center}>
         <Text style={styles.secondary}>Sin eventos registrados</Text>
@@ -219,7 +220,8 @@ export function AccidentListScreen() {
   } else {
     body = (
       <FlatList
-        data={list.data}
+        {...listProps}
+        testID="lista-accidentes"
         extraData={[now, byUuid]}
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.list}

@@ -6,9 +6,11 @@ import {
   type AccidentsTableData,
   type AppDatabase,
 } from '@/core/db/app_database';
+import { pagedQueries } from '@/core/db/paged_lists';
+import { pagedLiveQuery } from '@/core/db/paged_query';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
-import { streamValueAtom } from '@/core/state/stream_value';
+import { pagedListAtom } from '@/core/state/paged_list';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import { newUuidV4, UUID_V4 } from '@/core/uuid';
 import { appDatabaseProvider, outboxProvider } from '@/registry';
@@ -120,7 +122,7 @@ export const accidentesNotifierProvider = atom(
 /** The save state, for the form. */
 export const accidentesSaveStateProvider = holderStateAtom(accidentesNotifierProvider);
 
-/** Every report, newest event first, following the table. */
-export const accidentesListProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watchAccidents(),
+/** The reports, newest event first, a page at a time, following the table. */
+export const accidentesListProvider = pagedListAtom((get) =>
+  pagedLiveQuery(get(appDatabaseProvider), pagedQueries.accidents),
 );

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 

@@ -1,0 +1,145 @@
+/**
+ * Timings of the web build in Debian's Chromium: each sample in a fresh browser context (empty
+ * storage and HTTP cache), optionally with the CPU slowed down as on a cheap phone. Moments are
+ * read inside the page, in the clock of its navigation: the animation frame in which the awaited
+ * element is first on the screen, and the time stamp of the tap.
+ */
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** What to wait for: a button by its label or text, an element by test id prefix, or a text. */
+export type Target =
+  | { readonly button: string; readonly exact?: boolean }
+  | { readonly testIdPrefix: string }
+  | { readonly text: string };
+
+/**
+ * Runs in the page, kept as text so that no build step rewrites it: resolves with the time of
+ * the first animation frame in which the target is there and has a size.
+ */
+const WHEN_SHOWN = `(target) => {
+  const visible = (e) => {
+    const box = e.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const present = () => {
+    if (target.testIdPrefix !== undefined) {
+      return [...document.querySelectorAll('[data-testid^="' + target.testIdPrefix + '"]')].some(visible);
+    }
+    if (target.text !== undefined) {
+      return [...document.querySelectorAll('div, span')].some(
+        (e) => e.childElementCount === 0 && e.textContent.trim() === target.text && visible(e),
+      );
+    }
+    return [...document.querySelectorAll('[role="button"], button')].some((e) => {
+      const names = [e.getAttribute('aria-label') || '', e.textContent.trim()];
+      const match = names.some((n) => (target.exact === false ? n.includes(target.button) : n === target.button));
+      return match && visible(e);
+    });
+  };
+  return new Promise((resolve) => {
+    const check = (frameTime) => {
+      if (present()) resolve(frameTime);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}`;
+
+const waitScript = (target: Target) => `(${WHEN_SHOWN})(${JSON.stringify(target)})`;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+export interface Sampler {
+  readonly browser: Browser;
+  /** A fresh context and page at the given CPU slow-down; closed by `close`. */
+  open(cpu: number): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+export function sampler(browser: Browser): Sampler {
+  return {
+    browser,
+    async open(cpu) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'es-CO',
+        timezoneId: 'America/Bogota',
+      });
+      const page = await context.newPage();
+      if (cpu !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      }
+      return { context, page };
+    },
+  };
+}
+
+/** Navigation start to the first frame that shows the target, in ms. */
+export async function firstRender(
+  s: Sampler,
+  url: string,
+  target: Target,
+  cpu: number,
+): Promise<number> {
+  const { context, page } = await s.open(cpu);
+  try {
+    await page.addInitScript({
+      content: `${waitScript(target)}.then((at) => { window.__benchShownAt = at; });`,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__benchShownAt !== undefined', undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return (await page.evaluate('window.__benchShownAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Taps with `tap` and measures from the tap's time stamp to the first frame that shows the
+ * target, in ms.
+ */
+export async function tapToShown(
+  page: Page,
+  tap: () => Promise<void>,
+  target: Target,
+  timeoutMs = 30_000,
+) {
+  await page.evaluate(`window.__benchTapAt = undefined;
+    addEventListener('pointerdown', (e) => { window.__benchTapAt = e.timeStamp; },
+      { capture: true, once: true });`);
+  const shown = page.evaluate(waitScript(target)) as Promise<number>;
+  await tap();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const at = await Promise.race([
+    shown,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(new Error(`Not shown ${timeoutMs} ms after the tap: ${JSON.stringify(target)}`)),
+        timeoutMs,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
+  return at - tapAt;
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

@@ -1,0 +1,48 @@
+import type { PagedQueryDefinition } from '@/core/db/paged_query';
+import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
+import type { ColumnSpecs } from '@/core/db/tables/columns';
+import { inspectionsTable, type InspectionsTableData } from '@/core/db/tables/inspections_table';
+import type { RowRecordBase } from '@/core/db/tables/row_record';
+import type { Table } from '@/core/db/tables/table';
+
+/** Rows a live list reads at once: a few screens of cards. */
+export const LIST_PAGE_SIZE = 50;
+
+interface PagedList<R> {
+  readonly query: PagedQueryDefinition<R>;
+  /** The index that lets a page be read without sorting the whole table. */
+  readonly index: string;
+}
+
+/**
+ * A list of a table, newest first by `orderColumn`; the id breaks ties so that pages are stable.
+ * The index on the order column carries the row id too, so it serves both keys.
+ */
+function newestFirst<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+  table: Table<C, R>,
+  orderColumn: string,
+): PagedList<R> {
+  return {
+    query: {
+      sql: `SELECT * FROM "${table.sqlName}" ORDER BY "${orderColumn}" DESC, "id" DESC`,
+      tables: [table],
+      mapRows: (rows) => rows.map((row) => table.map(row)),
+      pageSize: LIST_PAGE_SIZE,
+    },
+    index:
+      `CREATE INDEX IF NOT EXISTS "${table.sqlName}_${orderColumn}_idx" ` +
+      `ON "${table.sqlName}" ("${orderColumn}")`,
+  };
+}
+
+const accidents = newestFirst(accidentsTable, 'capturado_at');
+const inspections = newestFirst(inspectionsTable, 'created_at');
+
+/** The live lists of the module screens, read a page at a time. */
+export const pagedQueries = Object.freeze({
+  accidents: accidents.query as PagedQueryDefinition<AccidentsTableData>,
+  inspections: inspections.query as PagedQueryDefinition<InspectionsTableData>,
+});
+
+/** Created with the schema and on every opening of an older file (IF NOT EXISTS). */
+export const LIST_INDEXES: readonly string[] = Object.freeze([accidents.index, inspections.index]);

@@ -1,0 +1,201 @@
+import {
+  AccidentsTableCompanion,
+  Filter,
+  Value,
+  type AccidentsTableData,
+  type AppDatabase,
+} from '@/core/db/app_database';
+import { pagedQueries } from '@/core/db/paged_lists';
+import { pagedLiveQuery, type Page, type PagedLiveQuery } from '@/core/db/paged_query';
+import { accidentsTable } from '@/core/db/tables/accidents_table';
+import { createTempFolder, newDatabase, type RecordingDriver } from '@/test_support/temp_database';
+
+const folder = createTempFolder();
+const BASE = Date.UTC(2025, 0, 1);
+
+let counter = 0;
+/** Stores reports whose event times are `minutes` after a fixed start. */
+async function insert(db: AppDatabase, ...minutes: number[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const minute of minutes) {
+    counter += 1;
+    ids.push(
+      await db.insert(
+        accidentsTable,
+        new AccidentsTableCompanion({
+          uuidLocal: Value(`acc-${counter}`),
+          workerName: Value(`Trabajador ${minute}`),
+          workerDocument: Value('1'),
+          position: Value('Operaria'),
+          eventType: Value('accidente'),
+          description: Value('Caída'),
+          capturadoAt: Value(new Date(BASE + minute * 60_000)),
+        }),
+      ),
+    );
+  }
+  return ids;
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+function collect(query: PagedLiveQuery<AccidentsTableData>) {
+  const events: ({ value: Page<AccidentsTableData> } | { error: unknown })[] = [];
+  const subscription = query.subscribe({
+    next: (value) => events.push({ value }),
+    error: (error) => events.push({ error }),
+  });
+  const last = () => {
+    const event = events.at(-1);
+    return event && 'value' in event ? event.value : undefined;
+  };
+  return { events, last, subscription };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const minutesOf = (page: Page<AccidentsTableData> | undefined) =>
+  page?.rows.map((row) => (row.capturadoAt.getTime() - BASE) / 60_000);
+
+const pageReads = (driver: RecordingDriver) =>
+  driver.statements.filter(
+    (sql) => sql.startsWith('SELECT * FROM "accidents_table"') && sql.endsWith('LIMIT ?'),
+  );
+
+let db: AppDatabase;
+let driver: RecordingDriver;
+
+beforeEach(() => {
+  ({ db, driver } = newDatabase(folder));
+});
+
+test('reads the first page, newest first, and tells that more rows follow', async () => {
+  await insert(db, ...range(0, 120));
+  const watcher = collect(pagedLiveQuery(db, pagedQueries.accidents));
+  await until(() => watcher.last() !== undefined);
+  expect(minutesOf(watcher.last())).toEqual(range(70, 120).reverse());
+  expect(watcher.last()!.hasMore).toBe(true);
+  watcher.subscription.unsubscribe();
+});
+
+test('loadMore widens the list a page at a time until the table is exhausted', async () => {
+  await insert(db, ...range(0, 120));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const watcher = collect(list);
+  await until(() => watcher.last()?.rows.length === 50);
+
+  list.loadMore();
+  list.loadMore(); // while the wider page is on its way: no third page
+  await until(() => watcher.last()?.rows.length === 100);
+  await new Promise((r) => setTimeout(r, 20));
+  expect(watcher.last()?.rows).toHaveLength(100);
+  expect(watcher.last()?.hasMore).toBe(true);
+
+  list.loadMore();
+  await until(() => watcher.last()?.rows.length === 120);
+  expect(watcher.last()?.hasMore).toBe(false);
+  expect(minutesOf(watcher.last())).toEqual(range(0, 120).reverse());
+
+  const reads = pageReads(driver).length;
+  list.loadMore(); // nothing more to read
+  await new Promise((r) => setTimeout(r, 20));
+  expect(pageReads(driver)).toHaveLength(reads);
+  // Every list the watcher got was a prefix of the table: no page repeats or skips rows.
+  for (const event of watcher.events) {
+    if ('value' in event)
+      expect(minutesOf(event.value)).toEqual(
+        range(0, 120).reverse().slice(0, event.value.rows.length),
+      );
+  }
+  watcher.subscription.unsubscribe();
+});
+
+test('a change re-reads only the rows shown', async () => {
+  await insert(db, ...range(0, 120));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const watcher = collect(list);
+  await until(() => watcher.last() !== undefined);
+  const before = watcher.events.length;
+
+  await insert(db, 500);
+  await until(() => watcher.events.length > before);
+  expect(minutesOf(watcher.last())?.slice(0, 3)).toEqual([500, 119, 118]);
+  expect(watcher.last()?.rows).toHaveLength(50);
+  // One read per delivery, each bounded by the page: 50 shown and one to see if more follow.
+  expect(pageReads(driver)).toHaveLength(2);
+  const limits = driver.statements.filter((sql) => sql.endsWith('LIMIT ?'));
+  expect(limits).toHaveLength(2);
+
+  // An update of a row further down re-reads the same window.
+  await db.update(
+    accidentsTable,
+    new AccidentsTableCompanion({ syncStatus: Value('SINCRONIZADO') }),
+    Filter.equals(accidentsTable.column('id'), 1),
+  );
+  await until(() => pageReads(driver).length === 3);
+  watcher.subscription.unsubscribe();
+});
+
+test('rows of the same second keep a fixed order across pages', async () => {
+  const ids = await insert(db, ...Array.from({ length: 60 }, () => 7));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const watcher = collect(list);
+  await until(() => watcher.last() !== undefined);
+  list.loadMore();
+  await until(() => watcher.last()?.hasMore === false);
+  expect(watcher.last()?.rows.map((row) => row.id)).toEqual([...ids].reverse());
+  watcher.subscription.unsubscribe();
+});
+
+test('watchers share the reads; when the last one leaves, the list returns to one page', async () => {
+  await insert(db, ...range(0, 60));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const first = collect(list);
+  await until(() => first.last() !== undefined);
+  list.loadMore();
+  await until(() => first.last()?.rows.length === 60);
+
+  // A later watcher gets the widened list at once, without a read of its own.
+  const reads = pageReads(driver).length;
+  const second = collect(list);
+  expect(second.last()?.rows).toHaveLength(60);
+  expect(pageReads(driver)).toHaveLength(reads);
+
+  first.subscription.unsubscribe();
+  second.subscription.unsubscribe();
+  const again = collect(list);
+  await until(() => again.last() !== undefined);
+  expect(again.last()?.rows).toHaveLength(50);
+  expect(again.last()?.hasMore).toBe(true);
+  again.subscription.unsubscribe();
+});
+
+test('an empty table gives an empty last page', async () => {
+  const watcher = collect(pagedLiveQuery(db, pagedQueries.accidents));
+  await until(() => watcher.last() !== undefined);
+  expect(watcher.last()).toEqual({ rows: [], hasMore: false });
+  watcher.subscription.unsubscribe();
+});
+
+test('a failed read arrives as an error, and the next change reads again', async () => {
+  await insert(db, 1);
+  const failing = pagedLiveQuery(db, {
+    ...pagedQueries.accidents,
+    sql: 'SELECT * FROM "accidents_missing" ORDER BY "id" DESC',
+  });
+  const watcher = collect(failing);
+  await until(() => watcher.events.length === 1);
+  expect('error' in watcher.events[0]!).toBe(true);
+  failing.loadMore(); // no page to widen after a failure
+  await insert(db, 2);
+  await until(() => watcher.events.length === 2);
+  expect('error' in watcher.events[1]!).toBe(true);
+  watcher.subscription.unsubscribe();
+});
+
+test('a page holds at least one row', () => {
+  expect(() => pagedLiveQuery(db, { ...pagedQueries.accidents, pageSize: 0 })).toThrow(RangeError);
+});
