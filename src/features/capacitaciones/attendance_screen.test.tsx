@@ -241,3 +241,13 @@ test('a refused list shows the backend’s words and can be sent again', async (
     within(screen.getByTestId(`lista-${row!.id}`)).getByText('Pendiente de sync'),
   ).toBeTruthy();
 });
+
+test('a session of 300 attendees draws only the rows near the screen', async () => {
+  const many = Array.from({ length: 300 }, (_, i) => ({ worker_name: `Persona ${i + 1}` }));
+  await openWith([{ id: 1, programName: 'Inducción', attendees: many }]);
+  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Inducción' }));
+  expect(await screen.findByText('0 / 300 asistentes marcados')).toBeOnTheScreen();
+  expect(screen.getAllByRole('checkbox').length).toBeLessThan(60);
+  await fireEvent.press(attendee('Persona 2'));
+  expect(screen.getByText('1 / 300 asistentes marcados')).toBeOnTheScreen();
+});
