@@ -174,6 +174,33 @@ test('waiting accidents go out before waiting attendance lists', async () => {
   expect(syncPaths).toEqual(['/api/sync/accidentes', '/api/sync/capacitaciones/asistencia']);
 });
 
+test("a freelancer's list goes only to the client it was saved for", async () => {
+  registry = createTestRegistry({ apiBaseUrl: `${server.url}/api` });
+  parts = buildSyncParts(registry);
+  connectivity = new FakeConnectivitySource();
+  stop = parts.outbox.start(parts.auth, connectivity);
+  connectivity.report(['wifi']);
+  await signIn(parts.auth, 'freelancer');
+  if (parts.auth.state.kind !== 'AuthLoggedIn') throw new Error('signed out');
+  const [clientA, clientB] = parts.auth.state.session.clientes;
+  await parts.auth.switchTenant(clientA!);
+  server.faults.add({ mode: 'drop', pathPrefix: '/api/sync/' });
+  await parts.asistencias.guardar(attendanceArgs({ sessionId: 201 }));
+  await parts.outbox.settled();
+  server.faults.clear();
+
+  await parts.auth.switchTenant(clientB!);
+  await reconnect();
+  await parts.outbox.flush({ timeoutMs: 10_000 });
+  expect(server.store.attendances()).toEqual([]);
+  expect(await rows()).toMatchObject([{ syncStatus: 'PENDIENTE', syncIntentos: 1 }]);
+
+  await parts.auth.switchTenant(clientA!);
+  await parts.outbox.settled();
+  expect(server.store.attendances(clientA!.tenantId)).toMatchObject([{ session_id: 201 }]);
+  expect(await rows()).toMatchObject([{ syncStatus: 'SINCRONIZADO', syncIntentos: 2 }]);
+});
+
 test('a failed insert publishes the error, raises, and leaves no mark behind', async () => {
   const { db, outbox, marks } = await signedIn();
   const notifier = new AttendancesNotifier(db, outbox);
