@@ -8,13 +8,19 @@ const esmPackages = [
   'expo-router',
   '@material/material-color-utilities',
   'fast-check',
+  'fast-png',
+  'iobuffer',
   // react-native-paper-dates' own copies of the colour packages.
   'color',
 ];
 
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },

@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 
 const port = Number(process.env.E2E_PORT ?? 8799);
 const baseURL = `http://127.0.0.1:${port}`;
+const staticDir = process.env.E2E_STATIC_DIR ?? 'dist/web';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -33,14 +34,17 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // The service worker is written from the export's files, so it always matches them.
+    command: `npx tsx scripts/build_sw.ts ${JSON.stringify(staticDir)} && npx tsx server/main.ts`,
     url: `${baseURL}/login`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       PORT: String(port),
-      KELVRO_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist/web',
+      KELVRO_STATIC_DIR: staticDir,
       KELVRO_TEST_CONTROL: '1',
+      // Every run starts from the seed.
+      KELVRO_DB_FILE: ':memory:',
     },
   },
 });

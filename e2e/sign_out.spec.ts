@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { badlyNamedControls } from './accessibility';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 const SIGN_OUT = { name: 'Cerrar sesión', exact: true } as const;
 const WARNING =
-  'Hay 1 registros sin sincronizar en este teléfono (accidentes: 1). ' +
-  'Si cierras sesión se eliminarán.';
+  'Hay 1 registro sin sincronizar en este teléfono (accidentes: 1). ' +
+  'Si cierras sesión se eliminará.';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
@@ -58,6 +59,18 @@ test('a report saved offline makes sign-out ask; once online it is sent first', 
   await page.getByRole('button', SIGN_OUT).click();
   await expect(page.getByText('¿Cerrar sesión?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
+  // A dialog for the keyboard and screen readers: the focus stays inside, Escape cancels.
+  const dialog = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
+  await expect(dialog).toBeVisible();
+  expect(await badlyNamedControls(page)).toEqual([]);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('¿Cerrar sesión?')).toBeHidden();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.getByRole('button', SIGN_OUT).click();
   await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByText('¿Cerrar sesión?')).toBeHidden();
   await expect(page).toHaveURL(/\/dashboard$/);

@@ -25,11 +25,20 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
 }
 
+/** The user-type selector, a button that names the current choice. */
+export function userTypeField(page: Page) {
+  return page.getByRole('button', { name: /^Tipo de usuario: / });
+}
+
+/** Chooses a user type as a person does: a tap on the field, then on the choice. */
+export async function chooseUserType(page: Page, type: string): Promise<void> {
+  await userTypeField(page).click();
+  await page.getByRole('menuitemradio', { name: type }).click();
+  await expect(userTypeField(page)).toHaveAccessibleName(`Tipo de usuario: ${type}`);
+}
+
 export async function fillLogin(page: Page, account: Account, password = PASSWORD): Promise<void> {
-  if (account.type !== 'Empresa (Pyme)') {
-    await page.getByLabel('Elegir tipo de usuario').click();
-    await page.getByRole('menuitem', { name: account.type }).click();
-  }
+  if (account.type !== 'Empresa (Pyme)') await chooseUserType(page, account.type);
   const label = account.type === 'Empresa (Pyme)' ? 'NIT de la empresa' : 'Número de cédula';
   await page.getByLabel(label, { exact: true }).fill(account.identifier);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);

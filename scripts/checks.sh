@@ -17,7 +17,7 @@ npx prettier --check . --log-level warn
 step "Exportaciones web y Android (en segundo plano)"
 # The web build talks to the backend that serves it, so its base URL is relative.
 ( EXPO_PUBLIC_API_BASE_URL=/api npx expo export --platform web --output-dir dist/web \
-    >dist/reports/export-web.log 2>&1 ) &
+    && npx tsx scripts/build_sw.ts dist/web ) >dist/reports/export-web.log 2>&1 &
 web_pid=$!
 ( npx expo export --platform android --output-dir dist/android \
     >dist/reports/export-android.log 2>&1 ) &

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { prepareDbFile, resolveDbFile } from './db_file';
 import { startServer, type DemoAccount } from './server';
 
 const USER_TYPE_LABELS: Record<string, string> = {
@@ -29,16 +30,22 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
   }
+  const args = process.argv.slice(2);
+  const unknown = args.filter((arg) => arg !== '--reset');
+  if (unknown.length > 0) throw new Error(`Unknown option: ${unknown.join(' ')} (only --reset)`);
   const testControl = process.env.KELVRO_TEST_CONTROL === '1';
+  const dbFile = resolveDbFile(process.env.KELVRO_DB_FILE);
+  prepareDbFile(dbFile, args.includes('--reset'));
   const server = await startServer({
     port,
     staticDir: path.resolve(process.env.KELVRO_STATIC_DIR ?? 'dist/web'),
-    dbFile: process.env.KELVRO_DB_FILE || undefined,
+    dbFile,
     testControl,
     log: process.env.KELVRO_QUIET === '1' ? undefined : (line) => console.log(line),
   });
 
   console.log(`Kelvro: servidor local en ${server.url}`);
+  console.log(`Datos del servidor: ${dbFile === ':memory:' ? 'en memoria' : dbFile}`);
   if (testControl) console.log('Atención: rutas de control de pruebas (/__test) activas.');
   console.log(`\nCuentas de demostración:\n${accountsTable(server.accounts)}\n`);
 

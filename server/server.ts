@@ -21,7 +21,7 @@ export interface StartServerOptions {
   host?: string;
   /** Folder of the exported web app; without it only the API is served. */
   staticDir?: string;
-  /** SQLite file of the backend; in memory when absent. */
+  /** SQLite file of the backend (seeded when new); in memory when absent or ":memory:". */
   dbFile?: string;
   seedDir?: string;
   /** Enables the /__test control routes; never set outside tests. */
@@ -116,7 +116,11 @@ function writeMalformed(res: ServerResponse, body: FaultRule['body'], result: Ap
 export async function startServer(options: StartServerOptions = {}): Promise<KelvroServer> {
   const seed = loadSeed(options.seedDir);
   const store = new Store(options.dbFile);
-  await applySeed(store, seed);
+  // A file keeps what it received across restarts: only a new one gets the demo data.
+  if (store.needsSeed()) {
+    await applySeed(store, seed);
+    store.markSeeded();
+  }
 
   const deps: ServerDeps = {
     store,

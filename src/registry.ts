@@ -7,6 +7,7 @@ import { createDevicePlatform } from '@/core/platform/device_platform';
 import type { Platform } from '@/core/platform/platform';
 import { holderStateAtom } from '@/core/state/state_holder';
 import { streamValueAtom } from '@/core/state/stream_value';
+import { ImageStorage } from '@/core/storage/image_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
@@ -25,6 +26,11 @@ export const appDatabaseProvider = atom(
 
 export const secureStorageProvider = atom(
   (get) => new SecureStorage(get(platformProvider).secureStore),
+);
+
+/** The photo and signature files in the documents directory. */
+export const imageStorageProvider = atom(
+  (get) => new ImageStorage(get(platformProvider).documentFiles),
 );
 
 export const apiClientProvider = atom((get) => {

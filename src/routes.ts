@@ -7,9 +7,11 @@ export const Routes = {
   dashboard: '/dashboard',
   inspecciones: '/inspecciones',
   inspeccionNueva: '/inspecciones/nueva',
+  inspeccionFormulario: '/inspecciones/formulario',
   accidentes: '/accidentes',
   accidenteNuevo: '/accidentes/nuevo',
   epp: '/epp',
+  eppFirma: '/epp/firma',
   capacitaciones: '/capacitaciones',
 } as const;
 

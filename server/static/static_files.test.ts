@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(path.join(web, '_expo/static/js/web/entry-1a2b.js'), 'console.log(1);');
   writeFileSync(path.join(web, 'assets/wa-sqlite.wasm'), WASM);
   writeFileSync(path.join(web, 'assets/worker.js'), 'self.onmessage = () => {};');
+  writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Kelvro"}');
   writeFileSync(path.join(base, 'secret.txt'), SECRET);
   symlinkSync(base, path.join(web, 'afuera'));
   server = await startServer({ port: 0, staticDir: web });
@@ -48,6 +50,22 @@ describe('static web app', () => {
     const answer = await send(server.url, '/assets/wa-sqlite.wasm');
     expect(answer.headers['content-type']).toBe('application/wasm');
     expect(Number(answer.headers['content-length'])).toBe(WASM.length);
+  });
+
+  test('the service worker is always revalidated and may control the whole site', async () => {
+    const answer = await send(server.url, '/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['service-worker-allowed']).toBe('/');
+    // Only the worker gets the header.
+    const other = await send(server.url, '/assets/worker.js');
+    expect(other.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  test('the web app manifest is served with its own type', async () => {
+    const answer = await send(server.url, '/manifest.webmanifest');
+    expect(answer.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
   });
 
   test('HEAD answers the headers without a body', async () => {

@@ -10,6 +10,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.cjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
@@ -25,6 +26,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// The web build's service worker, at the root so that it controls every app location.
+const SERVICE_WORKER = 'sw.js';
 
 export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -100,7 +104,9 @@ export function createStaticHandler(dir: string) {
     res.writeHead(200, {
       'Content-Type': contentType(file),
       'Content-Length': info.size,
+      // Always revalidated: a new build must reach the browser at its next update check.
       'Cache-Control': 'no-cache',
+      ...(path.relative(root, file) === SERVICE_WORKER && { 'Service-Worker-Allowed': '/' }),
     });
     if (head) {
       res.end();

@@ -154,6 +154,15 @@ export class Store {
     this.db.close();
   }
 
+  /** True until `markSeeded`: a new file (or memory) that has not received the demo data yet. */
+  needsSeed(): boolean {
+    return this.db.pragma('user_version', { simple: true }) === 0;
+  }
+
+  markSeeded(): void {
+    this.db.pragma('user_version = 1');
+  }
+
   transaction(work: () => void): void {
     this.db.transaction(work)();
   }

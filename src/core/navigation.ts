@@ -13,6 +13,11 @@ export function push(location: Location): void {
   router.push(location as Href);
 }
 
+/** Opens the location's screen on top of the current one, with query parameters. */
+export function pushWith(location: Location, params: Readonly<Record<string, string>>): void {
+  router.push({ pathname: location, params } as Href);
+}
+
 /** Closes the top screen. */
 export function back(): void {
   if (router.canGoBack()) router.back();

@@ -3,6 +3,7 @@ import type { Store } from 'jotai';
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
 import { startOutbox } from '@/core/sync/outbox';
 import { startReferenciasSync } from '@/core/sync/referencias_provider';
+import { clearSavedNoticeAtSignOut } from '@/features/accidentes/saved_notice';
 import { authNotifierProvider, outboxProvider } from '@/registry';
 
 /** Starts the background sync jobs for the run; returns the stop. */
@@ -14,6 +15,7 @@ export function startBackgroundSync(store: Store): () => void {
       connectivity: store.get(connectivitySourceAtom),
     }),
     startReferenciasSync(store),
+    clearSavedNoticeAtSignOut(store, store.get(authNotifierProvider)),
   ];
   return () => {
     for (const stop of stops) stop();

@@ -9,22 +9,37 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { requestPersistentStorage } from '@/core/platform/persistent_storage';
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { RedirectGate } from '@/root/redirect_gate';
+import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { SingleTabGate } from '@/root/single_tab_gate';
+import { UpdateSnack } from '@/root/update_snack';
+import { preferJsAnimationDriverOnWeb } from '@/root/web_animations';
 import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
+import { AppBarBack, appBarLayout } from '@/widgets/app_bar';
+import { AppSnackHost } from '@/widgets/app_snack';
 
 registerAppLocale();
+preferJsAnimationDriverOnWeb();
 
 type RegistryStore = ReturnType<typeof createStore>;
 
 // One registry scope for the run; every entry in it is built on first read.
 const appStore = createStore();
 
-function stackOptions(theme: KelvroTheme) {
+// Screens that start a stack: a back arrow shows on them only when there is history.
+const STACK_ROOTS = new Set(['index', 'login', 'dashboard', 'seleccionar-empresa']);
+
+function stackOptions(theme: KelvroTheme, routeName: string) {
   return {
     title: 'Kelvro',
+    headerLeft: ({ canGoBack }: { canGoBack?: boolean }) =>
+      routeName !== 'dashboard' && (canGoBack || !STACK_ROOTS.has(routeName)) ? (
+        <AppBarBack canGoBack={Boolean(canGoBack)} tintColor={theme.appBar.foregroundColor} />
+      ) : null,
+    ...appBarLayout(1),
     headerStyle: { backgroundColor: theme.appBar.backgroundColor },
     headerTintColor: theme.appBar.foregroundColor,
     headerTitleAlign: 'center' as const,
@@ -49,8 +64,9 @@ export function AppShell({
     <RegistryProvider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={theme}>
-          <Stack screenOptions={stackOptions(theme)} />
+          <Stack screenOptions={({ route }) => stackOptions(theme, route.name)} />
           <RedirectGate />
+          <AppSnackHost />
           {children}
         </PaperProvider>
       </SafeAreaProvider>
@@ -70,9 +86,12 @@ export function KelvroApp() {
 /** The app proper; it also starts the work that sends and fetches data in the background. */
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
+  useEffect(() => registerServiceWorker(), []);
+  useEffect(() => requestPersistentStorage(), []);
   return (
     <AppShell store={appStore}>
       <StatusBar style="light" />
+      <UpdateSnack updates={appUpdates} />
     </AppShell>
   );
 }

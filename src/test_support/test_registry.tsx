@@ -4,12 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FakeCameraService } from '@/core/platform/camera_service';
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { ClosableSqlDriver } from '@/core/db/driver/sql_driver';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import type { DeviceInfo } from '@/core/platform/device';
 import { FakeLocationService } from '@/core/platform/location_service';
+import { NodeDocumentFiles } from '@/core/platform/node_document_files';
 import type { Platform } from '@/core/platform/platform';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { platformProvider } from '@/registry';
@@ -54,6 +56,8 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     secureStore,
     deviceInfo: options.deviceInfo ?? (async () => ({ brand: 'Samsung', model: 'Galaxy A54' })),
     location: new FakeLocationService(),
+    documentFiles: new NodeDocumentFiles(join(folder, 'documents')),
+    camera: new FakeCameraService(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };

@@ -1,4 +1,4 @@
-import type { ComponentProps, Ref } from 'react';
+import { useId, type ComponentProps, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -22,19 +22,41 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'error' | 'ref'> & 
   counter?: string | null;
 };
 
-/** The app's text field: outlined with rounded corners, message under it. */
+/** A field's icon that only decorates: no tab stop, nothing for a screen reader to say. */
+export function FieldIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/**
+ * The app's text field: outlined with rounded corners, message under it. The message is tied
+ * to the field (invalid state and description), so a screen reader reads it with the field.
+ */
 export function OutlinedField({ errorText, counter, ref, ...rest }: Props) {
+  const messageId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const invalid = Boolean(errorText);
+  const errorProps = invalid
+    ? { 'aria-invalid': true, 'aria-describedby': messageId, accessibilityHint: errorText ?? '' }
+    : {};
   return (
     <View>
       <TextInput
         ref={ref as ComponentProps<typeof TextInput>['ref']}
         mode={theme.mode}
         outlineStyle={{ borderRadius: theme.borderRadius }}
-        error={Boolean(errorText)}
+        error={invalid}
+        {...errorProps}
         {...rest}
       />
       {errorText ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId} accessibilityLiveRegion="polite">
           {errorText}
         </HelperText>
       ) : null}

@@ -1,6 +1,8 @@
 import { apiBaseUrl } from '@/core/config';
 import { createExpoDriver } from '@/core/db/driver/expo_driver';
+import { createPlatformCameraService } from '@/core/platform/camera';
 import { readDeviceInfo } from '@/core/platform/device';
+import { createPlatformDocumentFiles } from '@/core/platform/documents_directory';
 import { createPlatformLocationService } from '@/core/platform/location';
 import type { Platform } from '@/core/platform/platform';
 import { createPlatformSecureStore } from '@/core/platform/secure_store';
@@ -13,5 +15,7 @@ export function createDevicePlatform(): Platform {
     secureStore: createPlatformSecureStore(),
     deviceInfo: readDeviceInfo,
     location: createPlatformLocationService(),
+    documentFiles: createPlatformDocumentFiles(),
+    camera: createPlatformCameraService(),
   };
 }

@@ -1,5 +1,7 @@
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
+import type { CameraService } from '@/core/platform/camera_service';
 import type { DeviceInfo } from '@/core/platform/device';
+import type { DocumentFiles } from '@/core/platform/document_files';
 import type { LocationService } from '@/core/platform/location_service';
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
 
@@ -11,6 +13,10 @@ export interface Platform {
   readonly secureStore: SecureStoreBackend;
   readonly deviceInfo: () => Promise<DeviceInfo>;
   readonly location: LocationService;
+  /** Photos of inspection findings. */
+  readonly camera: CameraService;
+  /** The app's private documents directory (photos, signatures). */
+  readonly documentFiles: DocumentFiles;
   /** The HTTP transport; the global fetch when left out. */
   readonly fetchImpl?: typeof fetch;
 }

@@ -1,10 +1,14 @@
+import * as camera from '@/core/platform/camera';
 import * as connectivity from '@/core/platform/connectivity';
+import * as documentsDirectory from '@/core/platform/documents_directory';
 import * as secureStore from '@/core/platform/secure_store';
 
 // The plain module names must reach a platform file: the shared ones only declare the factories.
 test.each([
   ['secure_store', secureStore.createPlatformSecureStore],
   ['connectivity', connectivity.createPlatformConnectivitySource],
+  ['camera', camera.createPlatformCameraService],
+  ['documents_directory', documentsDirectory.createPlatformDocumentFiles],
 ])('%s resolves to a platform implementation', (_name, factory) => {
   expect(typeof factory).toBe('function');
 });

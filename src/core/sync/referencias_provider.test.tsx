@@ -40,12 +40,15 @@ test('pulling the dashboard downloads the data; the alerts appear when it is don
   await waitFor(() => expect(refreshing()).toBe(false));
 });
 
-test('a failed pull ends quietly and changes nothing on screen', async () => {
+test('a failed pull says so and changes nothing else on screen', async () => {
   await dashboardWithoutData();
+  // Slow, then cut: the progress is still shown when looked at.
+  backend.server().faults.add({ pathPrefix: REFERENCIAS_ROUTE, mode: 'delay', delayMs: 300 });
   backend.server().faults.add({ pathPrefix: REFERENCIAS_ROUTE, mode: 'drop' });
   await userEvent.setup().pullToRefresh(scrollView());
   expect(refreshing()).toBe(true);
   await waitFor(() => expect(refreshing()).toBe(false));
+  expect(await screen.findByText(/^No se pudieron actualizar los datos\./)).toBeOnTheScreen();
   expect(screen.getByText('Inspecciones')).toBeOnTheScreen();
   expect(screen.queryByText(URGENT)).toBeNull();
 });

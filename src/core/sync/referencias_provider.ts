@@ -2,7 +2,7 @@ import { atom, useAtomValue, type Store } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
-import { ReferenciasSync } from '@/core/sync/referencias_sync';
+import { ReferenciasSync, type ReferenciasResult } from '@/core/sync/referencias_sync';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
 import {
   apiClientProvider,
@@ -37,15 +37,22 @@ export function startReferenciasSync(store: Store): () => void {
   };
 }
 
-/** Pull-to-refresh for a screen: `refreshing` is true while the download the pull started runs. */
-export function useReferenciasRefresh(): { refreshing: boolean; onRefresh: () => void } {
+/**
+ * Pull-to-refresh or a refresh action for a screen: `refreshing` is true while the download it
+ * started runs; `onRefresh` gives the download's outcome.
+ */
+export function useReferenciasRefresh(): {
+  refreshing: boolean;
+  onRefresh: () => Promise<ReferenciasResult>;
+} {
   const sync = useAtomValue(referenciasSyncProvider);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void sync.run().then(() => {
+    return sync.run().then((result) => {
       if (mounted.current) setRefreshing(false);
+      return result;
     });
   }, [sync, mounted]);
   return { refreshing, onRefresh };

@@ -133,7 +133,9 @@ describe('saving', () => {
   test('stores the trimmed report with its type, fix and event time, then returns to the list', async () => {
     const reg = await openForm();
     await screen.findByText('GPS: 4.60000, -74.08000');
-    await fireEvent.press(screen.getByLabelText('Elegir tipo de evento'));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Tipo de evento: Accidente de trabajo' }),
+    );
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Incidente' }));
     await fill(REPORT);
     await fireEvent.press(screen.getByRole('button', { name: 'Registrar accidente' }));
@@ -222,19 +224,16 @@ describe('event time', () => {
 
   async function openDatePicker() {
     await fireEvent.press(screen.getByLabelText('Cambiar hora del evento'));
-    await fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
   }
 
   async function typeDate(text: string) {
-    await fireEvent.changeText(screen.getByDisplayValue(/^\d\d\/\d\d\/\d{4}$/), text);
+    await fireEvent.changeText(screen.getByLabelText('Fecha (DD/MM/AAAA)'), text);
   }
 
   async function chooseTime(hours: string, minutes: string) {
-    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    const [hourInput, minuteInput] = screen.getAllByPlaceholderText('00');
-    await fireEvent.changeText(hourInput!, hours);
-    await fireEvent.changeText(minuteInput!, minutes);
-    await fireEvent.press(screen.getByText('Aceptar'));
+    await fireEvent.changeText(screen.getByLabelText('Hora'), hours);
+    await fireEvent.changeText(screen.getByLabelText('Minuto'), minutes);
+    await fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
   }
 
   test('starts at the moment the form opens', async () => {
@@ -248,16 +247,39 @@ describe('event time', () => {
     ['today', '10/03/2026', false],
     ['tomorrow', '11/03/2026', true],
   ])(
-    'the date picker refuses dates outside the last seven days: %s',
+    'the dialog refuses days outside the last seven, and stays open: %s',
     async (_name, date, refused) => {
       await openFormAt(NOW);
       await openDatePicker();
       await typeDate(date);
-      const message = screen.queryByText('Debe estar entre 03/03/2026 - 10/03/2026');
-      if (refused) expect(message).toBeOnTheScreen();
-      else expect(message).toBeNull();
+      await chooseTime('08', '00');
+      const message = screen.queryByText('Elige una fecha entre 03/03/2026 y 10/03/2026');
+      if (refused) {
+        expect(message).toBeOnTheScreen();
+        expect(screen.getByLabelText('Fecha (DD/MM/AAAA)').props.value).toBe(date);
+        expect(screen.getByText('10/03/2026 15:20')).toBeOnTheScreen();
+      } else {
+        expect(message).toBeNull();
+        expect(await screen.findByText(`${date} 08:00`)).toBeOnTheScreen();
+      }
     },
   );
+
+  test.each([
+    ['a day that does not exist', '31/02/2026', '08', '00', 'Escribe la fecha como DD/MM/AAAA'],
+    ['a date in another form', '2026-03-08', '08', '00', 'Escribe la fecha como DD/MM/AAAA'],
+    ['hour 24', '08/03/2026', '24', '00', 'Escribe una hora de 00 a 23'],
+    ['minute 60', '08/03/2026', '10', '60', 'Escribe un minuto de 00 a 59'],
+    ['an empty hour', '08/03/2026', '', '10', 'Escribe una hora de 00 a 23'],
+  ])('%s keeps the dialog open with its message', async (_name, date, hours, minutes, text) => {
+    await openFormAt(NOW);
+    await openDatePicker();
+    await typeDate(date);
+    await chooseTime(hours, minutes);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Aceptar' })).toBeOnTheScreen();
+    expect(screen.getByText('10/03/2026 15:20')).toBeOnTheScreen();
+  });
 
   test('a chosen day and time become the event time, and the saved message names it', async () => {
     const reg = await openFormAt(NOW);
@@ -291,14 +313,12 @@ describe('event time', () => {
     expect(await screen.findByText('09/03/2026 23:59')).toBeOnTheScreen();
   });
 
-  test('cancelling either picker leaves the event time as it was', async () => {
+  test('cancelling the dialog leaves the event time as it was', async () => {
     await openFormAt(NOW);
     await openDatePicker();
-    await fireEvent.press(screen.getByLabelText('Cerrar'));
-    await openDatePicker();
     await typeDate('08/03/2026');
-    await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await fireEvent.press(screen.getByText('Cancelar'));
+    await fireEvent.changeText(screen.getByLabelText('Hora'), '09');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByText('10/03/2026 15:20')).toBeOnTheScreen();
   });
 });

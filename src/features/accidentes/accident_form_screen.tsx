@@ -2,8 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { back, go } from '@/core/navigation';
 import type { GeoPosition, LocationService } from '@/core/platform/location_service';
@@ -37,8 +36,9 @@ import { Routes } from '@/routes';
 import { APP_LOCALE } from '@/root/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-import { OptionList } from '@/widgets/option_list';
-import { OutlinedField } from '@/widgets/outlined_field';
+import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+import { SelectField } from '@/widgets/select_field';
+import { DateTimeDialog } from '@/widgets/date_time_dialog';
 import { useMounted } from '@/widgets/use_mounted';
 
 const NO_ERRORS: FieldErrors = {
@@ -57,10 +57,8 @@ const EMPTY_FIELDS: FormFields = {
 
 type Gps = { readonly loading: boolean; readonly fix: GeoPosition | null };
 
-type PickerStep =
-  | { readonly step: 'date'; readonly range: { startDate: Date; endDate: Date } }
-  | { readonly step: 'time'; readonly day: Date }
-  | null;
+/** The event-time dialog, with the days it offers. */
+type PickerStep = { readonly range: { startDate: Date; endDate: Date } } | null;
 
 /** One position request; asks for the permission first only while it can still be asked. */
 async function _obtenerGps(location: LocationService): Promise<GeoPosition | null> {
@@ -106,7 +104,6 @@ export function AccidentFormScreen() {
   const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [eventType, setEventType] = useState<EventType>('accidente');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [eventTime, setEventTime] = useState(() => new Date());
   const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
   const [picker, setPicker] = useState<PickerStep>(null);
@@ -166,8 +163,6 @@ export function AccidentFormScreen() {
     else setEventTime(chosen);
   };
 
-  const selected = EVENT_TYPES.find((t) => t.value === eventType) ?? EVENT_TYPES[0];
-
   return (
     <View style={styles.page}>
       <Stack.Screen
@@ -179,31 +174,13 @@ export function AccidentFormScreen() {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <_GpsBox gps={gps} />
 
-        <OutlinedField
+        <SelectField
           label="Tipo de evento"
-          accessibilityLabel="Tipo de evento"
-          value={selected.label}
-          editable={false}
-          onPressIn={() => setMenuOpen((open) => !open)}
-          left={<TextInput.Icon icon="alert" />}
-          right={
-            <TextInput.Icon
-              icon={menuOpen ? 'menu-up' : 'menu-down'}
-              onPress={() => setMenuOpen((open) => !open)}
-              accessibilityLabel="Elegir tipo de evento"
-            />
-          }
+          icon="alert"
+          options={EVENT_TYPES}
+          value={eventType}
+          onChange={setEventType}
         />
-        {menuOpen ? (
-          <OptionList
-            options={EVENT_TYPES}
-            selected={eventType}
-            onSelect={(value) => {
-              setEventType(value);
-              setMenuOpen(false);
-            }}
-          />
-        ) : null}
 
         <OutlinedField
           label="Nombre del trabajador accidentado"
@@ -212,7 +189,7 @@ export function AccidentFormScreen() {
           onChangeText={setField('workerName')}
           maxLength={FIELD_MAX_LENGTHS.workerName}
           counter={lengthCounter(fields.workerName, FIELD_MAX_LENGTHS.workerName)}
-          left={<TextInput.Icon icon="account" />}
+          left={<FieldIcon icon="account" />}
           errorText={errors.workerName}
         />
         <OutlinedField
@@ -223,7 +200,7 @@ export function AccidentFormScreen() {
           maxLength={FIELD_MAX_LENGTHS.workerDocument}
           counter={lengthCounter(fields.workerDocument, FIELD_MAX_LENGTHS.workerDocument)}
           keyboardType="number-pad"
-          left={<TextInput.Icon icon="card-account-details" />}
+          left={<FieldIcon icon="card-account-details" />}
           errorText={errors.workerDocument}
         />
         <OutlinedField
@@ -233,7 +210,7 @@ export function AccidentFormScreen() {
           onChangeText={setField('position')}
           maxLength={FIELD_MAX_LENGTHS.position}
           counter={lengthCounter(fields.position, FIELD_MAX_LENGTHS.position)}
-          left={<TextInput.Icon icon="briefcase" />}
+          left={<FieldIcon icon="briefcase" />}
           errorText={errors.position}
         />
 
@@ -247,7 +224,7 @@ export function AccidentFormScreen() {
             mode="text"
             textColor={Palette.primaryBlue}
             accessibilityLabel="Cambiar hora del evento"
-            onPress={() => setPicker({ step: 'date', range: eventDateRange(new Date()) })}
+            onPress={() => setPicker({ range: eventDateRange(new Date()) })}
           >
             Cambiar
           </Button>
@@ -263,7 +240,7 @@ export function AccidentFormScreen() {
           multiline
           numberOfLines={4}
           style={styles.description}
-          left={<TextInput.Icon icon="text-box-outline" />}
+          left={<FieldIcon icon="text-box-outline" />}
           errorText={errors.description}
         />
 
@@ -280,29 +257,16 @@ export function AccidentFormScreen() {
         />
       </ScrollView>
 
-      <DatePickerModal
-        locale={APP_LOCALE}
-        mode="single"
-        visible={picker?.step === 'date'}
-        date={eventTime}
-        validRange={picker?.step === 'date' ? picker.range : undefined}
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ date }) => setPicker(date ? { step: 'time', day: date } : null)}
-      />
-      <TimePickerModal
-        locale={APP_LOCALE}
-        visible={picker?.step === 'time'}
-        hours={eventTime.getHours()}
-        minutes={eventTime.getMinutes()}
-        use24HourClock
-        label="Seleccionar hora"
-        cancelLabel="Cancelar"
-        confirmLabel="Aceptar"
-        onDismiss={() => setPicker(null)}
-        onConfirm={({ hours, minutes }) => {
-          if (picker?.step === 'time') chooseTime(picker.day, hours, minutes);
-        }}
-      />
+      {picker !== null ? (
+        <DateTimeDialog
+          title="Hora del evento"
+          locale={APP_LOCALE}
+          initial={eventTime}
+          range={picker.range}
+          onCancel={() => setPicker(null)}
+          onConfirm={chooseTime}
+        />
+      ) : null}
 
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}

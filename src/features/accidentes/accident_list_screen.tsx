@@ -1,5 +1,5 @@
 import { Stack, useFocusEffect } from 'expo-router';
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
@@ -24,7 +24,7 @@ import {
 } from '@/features/accidentes/accidentes_provider';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import { authProvider, outboxStatusProvider } from '@/registry';
-import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
+import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { DeliveryLine } from '@/widgets/delivery_line';
@@ -144,7 +144,7 @@ function errorText(error: unknown): string {
 
 export function AccidentListScreen() {
   const list = useAtomValue(accidentesListProvider);
-  const [notice, setNotice] = useAtom(accidentSavedNoticeAtom);
+  const { notice, dismiss } = useSavedNotice();
   const now = useRefreshedNow();
   const byUuid = useDeliveries(list.state === 'hasData' ? list.data : null);
   const notifier = useAtomValue(accidentesNotifierProvider);
@@ -208,7 +208,7 @@ export function AccidentListScreen() {
       />
       <Snackbar
         visible={notice !== null}
-        onDismiss={() => setNotice(null)}
+        onDismiss={dismiss}
         style={styles.savedSnack}
         wrapperStyle={styles.snackWrapper}
       >

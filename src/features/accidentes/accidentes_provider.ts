@@ -1,4 +1,3 @@
-import { randomUUID } from 'expo-crypto';
 import { atom } from 'jotai';
 
 import {
@@ -11,6 +10,7 @@ import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
 import { streamValueAtom } from '@/core/state/stream_value';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { newUuidV4, UUID_V4 } from '@/core/uuid';
 import { appDatabaseProvider, outboxProvider } from '@/registry';
 
 /** The save state: idle or done, a save under way, or the last save's failure. */
@@ -41,17 +41,6 @@ export interface AccidentesOutbox {
   release(kind: string, uuidLocal: string): Promise<void>;
   submit(kind: string, row: AccidentsTableData): Promise<void>;
   retry(kind: string, uuidLocal: string): Promise<void>;
-}
-
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/**
- * A random UUID version 4 in canonical lower-case form. Browsers and Node have one of their
- * own; React Native's engine has none, so expo-crypto makes it there.
- */
-export function newUuidV4(): string {
-  const engine = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-  return typeof engine?.randomUUID === 'function' ? engine.randomUUID() : randomUUID();
 }
 
 /** Stores accident reports and hands each one to the outbox for its first send. */
@@ -99,7 +88,8 @@ export class AccidentesNotifier extends StateHolder<AccidentesSaveState> {
       this.setState({
         state: 'error',
         error,
-        stackTrace: error instanceof Error ? (error.stack ?? '') : '',
+        // By shape: a driver's error may come from another realm and fail instanceof.
+        stackTrace: String((error as { stack?: unknown } | null)?.stack ?? ''),
       });
       throw error;
     }

@@ -76,7 +76,7 @@ async function fill(identifier: string, password: string) {
 }
 
 async function chooseUserType(label: string) {
-  await fireEvent.press(screen.getByLabelText('Elegir tipo de usuario'));
+  await fireEvent.press(screen.getByRole('button', { name: /^Tipo de usuario: / }));
   await fireEvent.press(screen.getByRole('menuitem', { name: label }));
 }
 
@@ -121,7 +121,8 @@ test.each<[string, string, string]>([
     const field = screen.getByLabelText(label);
     expect(field.props.placeholder).toBe(hint);
     expect(field.props.value).toBe('123');
-    expect(screen.getByLabelText('Tipo de usuario').props.value).toBe(option);
+    expect(screen.getByRole('button', { name: `Tipo de usuario: ${option}` })).toBeOnTheScreen();
+    expect(screen.queryByRole('menu')).toBeNull();
   },
 );
 
@@ -179,7 +180,7 @@ describe('while signing in', () => {
     expect(ingresar()).toBeDisabled();
     expect(identifierField()).toBeDisabled();
     expect(passwordField()).toBeDisabled();
-    expect(screen.getByLabelText('Tipo de usuario')).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Tipo de usuario: / })).toBeDisabled();
     // The eye button stays active.
     await fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
     expect(passwordField().props.secureTextEntry).toBe(false);

@@ -10,8 +10,8 @@ import { authNotifierProvider, authProvider, platformProvider } from '@/registry
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-import { OptionList } from '@/widgets/option_list';
-import { OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { FieldIcon, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { SelectField } from '@/widgets/select_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 const USER_TYPES = [
@@ -44,7 +44,6 @@ export function LoginScreen() {
   const mounted = useMounted();
 
   const [userType, setUserType] = useState<UserTypeCode>('company');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -89,7 +88,6 @@ export function LoginScreen() {
   };
 
   const texts = identifierTexts(userType);
-  const selected = USER_TYPES.find((t) => t.value === userType) ?? USER_TYPES[0];
 
   return (
     <View style={styles.page}>
@@ -108,33 +106,14 @@ export function LoginScreen() {
             Iniciar sesión
           </Text>
 
-          <OutlinedField
+          <SelectField
             label="Tipo de usuario"
-            accessibilityLabel="Tipo de usuario"
-            value={selected.label}
-            editable={false}
+            icon="account"
+            options={USER_TYPES}
+            value={userType}
+            onChange={setUserType}
             disabled={busy}
-            onPressIn={() => !busy && setMenuOpen((open) => !open)}
-            left={<TextInput.Icon icon="account" />}
-            right={
-              <TextInput.Icon
-                icon={menuOpen ? 'menu-up' : 'menu-down'}
-                disabled={busy}
-                onPress={() => setMenuOpen((open) => !open)}
-                accessibilityLabel="Elegir tipo de usuario"
-              />
-            }
           />
-          {menuOpen && !busy ? (
-            <OptionList
-              options={USER_TYPES}
-              selected={userType}
-              onSelect={(value) => {
-                setUserType(value);
-                setMenuOpen(false);
-              }}
-            />
-          ) : null}
 
           <OutlinedField
             label={texts.label}
@@ -149,7 +128,7 @@ export function LoginScreen() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
-            left={<TextInput.Icon icon="card-account-details" />}
+            left={<FieldIcon icon="card-account-details" />}
             errorText={errors.identifier}
           />
 
@@ -165,7 +144,7 @@ export function LoginScreen() {
             autoCorrect={false}
             returnKeyType="go"
             onSubmitEditing={() => void _login()}
-            left={<TextInput.Icon icon="lock" />}
+            left={<FieldIcon icon="lock" />}
             right={
               <TextInput.Icon
                 icon={passwordShown ? 'eye-off' : 'eye'}

@@ -1,6 +1,5 @@
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import {
   pendingTotal,
@@ -9,7 +8,7 @@ import {
   type PendingCounts,
 } from '@/features/auth/sign_out_dialog';
 import { appDatabaseProvider, authNotifierProvider, outboxProvider } from '@/registry';
-import { Palette } from '@/theme/app_theme';
+import { AppBarAction } from '@/widgets/app_bar_action';
 import { useMounted } from '@/widgets/use_mounted';
 
 /** How long the last delivery attempt before signing out may take. */
@@ -49,16 +48,12 @@ export function SignOutButton() {
 
   return (
     <>
-      <Tooltip title="Cerrar sesión">
-        <IconButton
-          icon="logout"
-          iconColor={Palette.white}
-          loading={checking}
-          accessibilityLabel="Cerrar sesión"
-          accessibilityState={{ busy: checking }}
-          onPress={() => void press()}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon="logout"
+        label="Cerrar sesión"
+        busy={checking}
+        onPress={() => void press()}
+      />
       <SignOutDialog
         counts={pending}
         onCancel={() => setPending(null)}

@@ -1,6 +1,7 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Palette } from '@/theme/app_theme';
+import { ModalDialog } from '@/widgets/modal_dialog';
 
 /** Records still "PENDIENTE", per module. */
 export interface PendingCounts {
@@ -42,9 +43,11 @@ export function signOutWarningText(counts: PendingCounts): string {
   const parts = MODULE_LABELS.filter(([key]) => counts[key] > 0).map(
     ([key, label]) => `${label}: ${counts[key]}`,
   );
+  const total = pendingTotal(counts);
+  const one = total === 1;
   return (
-    `Hay ${pendingTotal(counts)} registros sin sincronizar en este teléfono ` +
-    `(${parts.join(', ')}). Si cierras sesión se eliminarán.`
+    `Hay ${total} ${one ? 'registro' : 'registros'} sin sincronizar en este teléfono ` +
+    `(${parts.join(', ')}). Si cierras sesión se ${one ? 'eliminará' : 'eliminarán'}.`
   );
 }
 
@@ -60,19 +63,22 @@ export function SignOutDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible={counts !== null} onDismiss={onCancel}>
-        <Dialog.Title>¿Cerrar sesión?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{counts === null ? '' : signOutWarningText(counts)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-          <Button textColor={Palette.red} onPress={onConfirm}>
+    <ModalDialog
+      visible={counts !== null}
+      title="¿Cerrar sesión?"
+      onCancel={onCancel}
+      actions={
+        <>
+          <Button onPress={onCancel} accessibilityLabel="Cancelar">
+            Cancelar
+          </Button>
+          <Button textColor={Palette.red} onPress={onConfirm} accessibilityLabel="Cerrar sesión">
             Cerrar sesión
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">{counts === null ? '' : signOutWarningText(counts)}</Text>
+    </ModalDialog>
   );
 }

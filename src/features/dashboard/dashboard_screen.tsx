@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
 import {
@@ -10,12 +10,19 @@ import {
   type QueryDefinition,
 } from '@/core/db/app_database';
 import { streamValueAtom } from '@/core/state/stream_value';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
 import { SignOutButton } from '@/features/auth/sign_out_button';
+import {
+  RefreshButton,
+  RefreshOutcomeSnack,
+  useAlertsComing,
+  useDataRefresh,
+} from '@/features/dashboard/refresh_action';
 import { appDatabaseProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
+import { appBarLayout } from '@/widgets/app_bar';
+import { AppBarAction } from '@/widgets/app_bar_action';
 import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PENDING = `"sync_status" = 'PENDIENTE'`;
@@ -86,28 +93,33 @@ const MODULES: readonly {
 function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; count: number }) {
   const pending = count > 0;
   return (
-    <Card
-      mode="outlined"
-      style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
+    // One tab stop per card: the press belongs to this wrapper, the card only draws.
+    <Pressable
+      style={styles.cardPress}
       onPress={() => push(module.route)}
       accessibilityRole="button"
       accessibilityLabel={
         pending ? `${module.title}: ${count} sin sincronizar` : `Abrir ${module.title}`
       }
     >
-      <View style={styles.cardInner}>
-        <View style={styles.cardTop}>
-          <Icon source={module.icon} size={30} color={module.color} />
-          {pending ? (
-            <View style={[styles.badge, { backgroundColor: module.color }]}>
-              <Text style={styles.badgeText}>{count}</Text>
-            </View>
-          ) : null}
+      <Card
+        mode="outlined"
+        style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
+      >
+        <View style={styles.cardInner}>
+          <View style={styles.cardTop}>
+            <Icon source={module.icon} size={30} color={module.color} />
+            {pending ? (
+              <View style={[styles.badge, { backgroundColor: module.color }]}>
+                <Text style={styles.badgeText}>{count}</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.cardTitle}>{module.title}</Text>
+          {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
         </View>
-        <Text style={styles.cardTitle}>{module.title}</Text>
-        {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 
@@ -168,14 +180,11 @@ function _AlertasSection({
 
 function _CompanyButton() {
   return (
-    <Tooltip title="Cambiar empresa">
-      <IconButton
-        icon="swap-horizontal"
-        iconColor={Palette.white}
-        accessibilityLabel="Cambiar empresa"
-        onPress={() => push(Routes.seleccionarEmpresa)}
-      />
-    </Tooltip>
+    <AppBarAction
+      icon="swap-horizontal"
+      label="Cambiar empresa"
+      onPress={() => push(Routes.seleccionarEmpresa)}
+    />
   );
 }
 
@@ -183,7 +192,11 @@ export function DashboardScreen() {
   const state = useAtomValue(authProvider);
   const counts = useAtomValue(_pendingCountsProvider);
   const alerts = useAtomValue(_alertasProvider);
-  const { refreshing, onRefresh } = useReferenciasRefresh();
+  const refresh = useDataRefresh();
+  const alertsComing = useAlertsComing(
+    alerts.state === 'hasData' && alerts.data.length === 0,
+    refresh.refreshing,
+  );
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -207,8 +220,10 @@ export function DashboardScreen() {
           headerShown: true,
           title: session.companyName,
           headerBackVisible: false,
+          ...appBarLayout(session.userType === 'freelancer' ? 3 : 2),
           headerRight: () => (
             <View style={styles.actions}>
+              <RefreshButton refreshing={refresh.refreshing} onPress={refresh.refresh} />
               {session.userType === 'freelancer' ? <_CompanyButton /> : null}
               <SignOutButton />
             </View>
@@ -220,8 +235,8 @@ export function DashboardScreen() {
         contentContainerStyle={styles.body}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
+            refreshing={refresh.refreshing}
+            onRefresh={refresh.refresh}
             title="Actualizando datos…"
             accessibilityLabel="Actualizar datos"
             colors={[Palette.primaryBlue]}
@@ -231,7 +246,12 @@ export function DashboardScreen() {
       >
         <SessionExpiredBanner />
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
-        <_ModulesGrid counts={countMap} />
+        {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
+        {alerts.state === 'loading' || alertsComing ? (
+          <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        ) : (
+          <_ModulesGrid counts={countMap} />
+        )}
         {semana.length > 0 ? (
           <_AlertasSection title="Esta semana" alertas={semana} color={Palette.amber} />
         ) : null}
@@ -243,6 +263,7 @@ export function DashboardScreen() {
           />
         ) : null}
       </ScrollView>
+      <RefreshOutcomeSnack outcome={refresh.outcome} onDismiss={refresh.dismiss} />
     </View>
   );
 }
@@ -254,6 +275,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
+  cardPress: { flex: 1 },
   card: { flex: 1, backgroundColor: Palette.white },
   cardInner: { padding: 16, gap: 8 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

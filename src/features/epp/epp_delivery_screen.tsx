@@ -1,5 +1,248 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { router, Stack } from 'expo-router';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+
+import type { EppCatalogoCacheTableData } from '@/core/db/app_database';
+import { back, go, push } from '@/core/navigation';
+import type { StreamValue } from '@/core/state/stream_value';
+import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import { newUuidV4 } from '@/core/uuid';
+import {
+  counterText,
+  deliveryRow,
+  EMPTY_CATALOGUE,
+  FIRMA_INSTRUCCION,
+  inCatalogue,
+  isSelected,
+  missingInput,
+  SAVE_FAILED,
+  SAVED_MESSAGE,
+  toggleItem,
+  type EppFields,
+  type EppSelection,
+} from '@/features/epp/epp_delivery_model';
+import { eppCatalogoProvider, firmaRequestProvider } from '@/features/epp/epp_provider';
+import { appDatabaseProvider } from '@/registry';
+import { Routes } from '@/routes';
+import { Palette } from '@/theme/app_theme';
+import { appSnackAtom, SNACK_DURATION_MS } from '@/widgets/app_snack';
+import { errorText } from '@/widgets/error_text';
+import { FilledButton } from '@/widgets/filled_button';
+import { OfflineBanner } from '@/widgets/offline_banner';
+import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+import { useMounted } from '@/widgets/use_mounted';
+
+const EMPTY_FIELDS: EppFields = { workerName: '', workerDocument: '', position: '' };
+
+const NO_CATALOGUE: readonly EppCatalogoCacheTableData[] = [];
+
+type Message = { readonly text: string; readonly failure: boolean };
+
+/** The catalogue to show: a failed read shows as an empty catalogue, unreported. */
+function _cargarCatalogo(
+  value: StreamValue<EppCatalogoCacheTableData[]>,
+): readonly EppCatalogoCacheTableData[] | null {
+  if (value.state === 'loading') return null;
+  return value.state === 'hasData' ? value.data : NO_CATALOGUE;
+}
+
+function _CatalogueRow({
+  record,
+  checked,
+  onToggle,
+}: {
+  record: EppCatalogoCacheTableData;
+  checked: boolean;
+  onToggle: (record: EppCatalogoCacheTableData) => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={() => onToggle(record)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={record.name}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? Palette.green : Palette.grey}
+        />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{record.name}</Text>
+          {record.type !== '' ? <Text style={styles.secondary}>{record.type}</Text> : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 export function EppDeliveryScreen() {
-  return <PlaceholderScreen title="Entrega de EPP" />;
+  const db = useAtomValue(appDatabaseProvider);
+  const firma = useAtomValue(firmaRequestProvider);
+  const catalogue = _cargarCatalogo(useAtomValue(eppCatalogoProvider));
+  const showAppSnack = useSetAtom(appSnackAtom);
+  const { refreshing, onRefresh } = useReferenciasRefresh();
+  const mounted = useMounted();
+
+  const [fields, setFields] = useState<EppFields>(EMPTY_FIELDS);
+  const [selection, setSelection] = useState<EppSelection>([]);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  // Set while a pad is open or a save runs: a second press then does nothing.
+  const busy = useRef(false);
+
+  // Only what is still in the catalogue counts: what is ticked on screen is what is stored.
+  const chosen = catalogue === null ? selection : inCatalogue(selection, catalogue);
+
+  const setField = (key: keyof EppFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+  const _toggleItem = (record: EppCatalogoCacheTableData) =>
+    setSelection(toggleItem(chosen, record));
+
+  const _guardar = async (firmaLocalPath: string) => {
+    setSaving(true);
+    try {
+      await db.insert(
+        db.eppDeliveriesTable,
+        deliveryRow(fields, chosen, firmaLocalPath, new Date(), newUuidV4),
+      );
+      if (!mounted.current) return;
+      showAppSnack({ message: SAVED_MESSAGE, color: Palette.green });
+      // Opened on its own (a reloaded page), the screen gives way to the dashboard.
+      if (router.canGoBack()) back();
+      else go(Routes.dashboard);
+    } catch (error) {
+      // Every input stays; the next press asks for a new signature.
+      if (mounted.current) setMessage({ text: `${SAVE_FAILED}${errorText(error)}`, failure: true });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _irAFirma = async () => {
+    if (busy.current) return;
+    const missing = missingInput(fields, chosen);
+    if (missing !== null) {
+      setMessage({ text: missing, failure: false });
+      return;
+    }
+    busy.current = true;
+    try {
+      const path = await firma.request(
+        { title: fields.workerName.trim(), instruction: FIRMA_INSTRUCCION },
+        () => push(Routes.eppFirma),
+      );
+      if (path !== null && mounted.current) await _guardar(path);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{ title: 'Entrega de EPP', headerStyle: { backgroundColor: Palette.green } }}
+      />
+      <OfflineBanner />
+      <ScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
+      >
+        <OutlinedField
+          label="Nombre del trabajador"
+          accessibilityLabel="Nombre del trabajador"
+          value={fields.workerName}
+          onChangeText={setField('workerName')}
+          left={<FieldIcon icon="account" />}
+        />
+        <OutlinedField
+          label="Número de documento"
+          accessibilityLabel="Número de documento"
+          value={fields.workerDocument}
+          onChangeText={setField('workerDocument')}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          left={<FieldIcon icon="card-account-details" />}
+        />
+        <OutlinedField
+          label="Cargo"
+          accessibilityLabel="Cargo"
+          value={fields.position}
+          onChangeText={setField('position')}
+          left={<FieldIcon icon="briefcase" />}
+        />
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Ítems EPP a entregar
+        </Text>
+        {catalogue === null ? (
+          <ActivityIndicator accessibilityLabel="Cargando catálogo" color={Palette.green} />
+        ) : catalogue.length === 0 ? (
+          <Text style={styles.secondary}>{EMPTY_CATALOGUE}</Text>
+        ) : (
+          catalogue.map((record) => (
+            <_CatalogueRow
+              key={record.id}
+              record={record}
+              checked={isSelected(chosen, record)}
+              onToggle={_toggleItem}
+            />
+          ))
+        )}
+        {chosen.length > 0 ? <Text style={styles.counter}>{counterText(chosen)}</Text> : null}
+      </ScrollView>
+
+      <FilledButton
+        label="Continuar a firma"
+        accessibilityLabel="Continuar a firma"
+        icon="draw-pen"
+        buttonColor={Palette.green}
+        disabled={saving}
+        busy={saving}
+        onPress={() => void _irAFirma()}
+        style={styles.button}
+      />
+
+      <Snackbar
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={SNACK_DURATION_MS}
+        style={message?.failure ? styles.failure : undefined}
+      >
+        {message?.failure ? (
+          <Text style={styles.failureText}>{message.text}</Text>
+        ) : (
+          (message?.text ?? '')
+        )}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: {
+    padding: 16,
+    gap: 12,
+    maxWidth: 640,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  heading: { fontWeight: 'bold', fontSize: 16, color: Palette.darkText, marginTop: 8 },
+  row: { borderRadius: 8 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { color: Palette.darkText },
+  secondary: { color: Palette.grey },
+  counter: { color: Palette.green, fontWeight: '600' },
+  button: { margin: 16, maxWidth: 640, alignSelf: 'stretch' },
+  failure: { backgroundColor: Palette.red },
+  failureText: { color: Palette.white },
+});

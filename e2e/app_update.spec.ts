@@ -1,0 +1,112 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+
+import { precacheBuild, SERVICE_WORKER_FILE, serviceWorkerSource } from '../scripts/precache';
+import { startServer, type KelvroServer } from '../server/server';
+import { waitForOfflineReady } from './offline_support';
+import { ACCOUNTS, expectDashboard, signIn } from './support';
+
+const EXPORT = process.env.E2E_STATIC_DIR ?? 'dist/web';
+const WORKER_CODE = readFileSync('web/service_worker.js', 'utf8');
+const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
+const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+const SNACK = 'Hay una nueva versión de Kelvro.';
+
+/** A copy of the export as another build: one page marker differs, and so its worker. */
+function writeBuild(dir: string, marker: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(EXPORT, dir, { recursive: true });
+  const page = path.join(dir, 'index.html');
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace(
+      '</head>',
+      `<meta name="kelvro-prueba" content="${marker}" /></head>`,
+    ),
+  );
+  writeFileSync(
+    path.join(dir, SERVICE_WORKER_FILE),
+    serviceWorkerSource(precacheBuild(dir), WORKER_CODE),
+  );
+}
+
+// A server of its own: the test swaps the build it serves.
+const port = Number(process.env.E2E_PORT ?? 8799) + 1;
+let base: string;
+let web: string;
+let server: KelvroServer;
+
+test.beforeEach(async () => {
+  base = mkdtempSync(path.join(tmpdir(), 'kelvro-update-'));
+  web = path.join(base, 'web');
+  writeBuild(web, 'antigua');
+  server = await startServer({ port, host: '127.0.0.1', staticDir: web });
+});
+
+test.afterEach(async () => {
+  await server.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+test.use({ baseURL: `http://127.0.0.1:${port}` });
+
+const marker = (page: import('@playwright/test').Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="kelvro-prueba"]')?.getAttribute('content') ?? null,
+  );
+
+test('a new build is offered to the page running the old one, and taken with its records', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 4.6, longitude: -74.08 });
+  await signIn(page, ACCOUNTS.company);
+  await expectDashboard(page, ACCOUNTS.company.name);
+  await waitForOfflineReady(page);
+  expect(await marker(page)).toBe('antigua');
+
+  // A report that cannot be delivered yet.
+  server.faults.set([{ mode: 'drop', pathPrefix: '/api/sync/' }]);
+  await page.getByRole('button', { name: /Accidentes/ }).click();
+  await page.getByRole('button', { name: 'Nuevo evento' }).click();
+  await page
+    .getByLabel('Nombre del trabajador accidentado', { exact: true })
+    .fill('Rosa Elena Díaz');
+  await page.getByLabel('Número de documento', { exact: true }).fill('1012345678');
+  await page.getByLabel('Cargo / área', { exact: true }).fill('Pintora');
+  await page.getByLabel('Descripción del evento', { exact: true }).fill('Corte en la mano');
+  await page.getByRole('button', { name: 'Registrar accidente' }).click();
+  const card = page.getByTestId(/^accidente-/).filter({ hasText: 'Rosa Elena Díaz' });
+  await expect(card.getByText(PENDING)).toBeVisible();
+
+  writeBuild(web, 'nueva');
+  // The page looks for a new version when the connection comes back.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByText(SNACK)).toBeVisible({ timeout: 20_000 });
+  // Until the user chooses, the old version keeps running.
+  expect(await marker(page)).toBe('antigua');
+
+  await page.getByRole('button', { name: 'Actualizar a la nueva versión' }).click();
+  // The page reloads meanwhile; a read cut short by the navigation is simply read again.
+  await expect.poll(() => marker(page).catch(() => null), { timeout: 20_000 }).toBe('nueva');
+  await expect(page.getByText(SNACK)).toBeHidden();
+  await expect(page).toHaveURL(/\/accidentes$/);
+  await expect(card.getByText(PENDING)).toBeVisible();
+  await page.goto('/dashboard');
+  await expectDashboard(page, ACCOUNTS.company.name);
+  await expect(page.getByRole('button', { name: /Accidentes: 1 sin sincronizar/ })).toBeVisible();
+
+  // The new version serves offline too, and delivers the report once the backend answers.
+  await context.setOffline(true);
+  await page.reload();
+  await expectDashboard(page, ACCOUNTS.company.name);
+  expect(await marker(page)).toBe('nueva');
+  server.faults.set([]);
+  await context.setOffline(false);
+  await page.getByRole('button', { name: /Accidentes/ }).click();
+  await expect(card.getByText(COUNTDOWN)).toBeVisible({ timeout: 30_000 });
+});

@@ -1,0 +1,1 @@
+export { EppSignatureScreen as default } from '@/features/epp/epp_signature_screen';

@@ -1,0 +1,1 @@
+export { InspectionFormRoute as default } from '@/features/inspecciones/inspection_form_route';

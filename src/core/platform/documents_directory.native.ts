@@ -1,0 +1,29 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { DocumentFiles } from '@/core/platform/document_files';
+
+export { joinPath, type DisplayUri, type DocumentFiles } from '@/core/platform/document_files';
+
+/**
+ * expo-file-system's documents directory. Paths are its `file://` URIs, which image views and
+ * the file API take as they are; the folder check and creation are its immediate calls.
+ */
+export function createPlatformDocumentFiles(): DocumentFiles {
+  return {
+    documentsDirectory: async () => Paths.document.uri.replace(/\/+$/, ''),
+    folderExists: async (path) => new Directory(path).exists,
+    async createFolder(path) {
+      new Directory(path).create({ intermediates: true, idempotent: true });
+    },
+    async writeBytes(path, bytes) {
+      const file = new File(path);
+      if (!file.exists) file.create();
+      await file.write(bytes);
+    },
+    async copyFile(from, to) {
+      await new File(from).copy(new File(to));
+    },
+    readBytes: (path) => new File(path).bytes(),
+    displayUri: async (path) => ({ uri: path, release: () => {} }),
+  };
+}

@@ -1,0 +1,130 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar, Text } from 'react-native-paper';
+
+import { ApiFailure } from '@/core/api/api_failure';
+import { holderStateAtom } from '@/core/state/state_holder';
+import { referenciasSyncProvider, useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import type { ReferenciasResult } from '@/core/sync/referencias_sync';
+import { Palette } from '@/theme/app_theme';
+import { AppBarAction } from '@/widgets/app_bar_action';
+import { useMounted } from '@/widgets/use_mounted';
+
+export const REFRESH_LABEL = 'Actualizar datos';
+
+export interface RefreshOutcome {
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+/** What the user is told once a download of the reference data has finished. */
+export function refreshOutcome(result: ReferenciasResult): RefreshOutcome {
+  if (result.ok) return { ok: true, text: 'Datos actualizados.' };
+  switch (result.reason) {
+    case 'request':
+      // The API client's message already says why (offline, time-out, the server's answer).
+      return {
+        ok: false,
+        text:
+          result.error instanceof ApiFailure
+            ? `No se pudieron actualizar los datos. ${result.error.message}`
+            : 'No se pudieron actualizar los datos.',
+      };
+    case 'malformed':
+      return { ok: false, text: 'No se pudieron actualizar los datos: respuesta no válida.' };
+    case 'stale':
+      return { ok: false, text: 'La sesión cambió durante la actualización. Intenta de nuevo.' };
+    case 'storage':
+      return { ok: false, text: 'No se pudieron guardar los datos en el teléfono.' };
+    case 'noSession':
+      return { ok: false, text: 'Inicia sesión para actualizar los datos.' };
+  }
+}
+
+const referenciasSyncStateProvider = holderStateAtom(referenciasSyncProvider);
+
+/** How long the dashboard waits for alerts that are still downloading before showing the grid. */
+export const ALERTS_WAIT_MS = 2000;
+
+/**
+ * True while alerts may still arrive and push the module grid down: nothing is cached yet and a
+ * download that the user did not ask for here (the one after sign-in) is running. Never longer
+ * than `ALERTS_WAIT_MS`: the modules must stay reachable on a slow network.
+ */
+export function useAlertsComing(nothingCached: boolean, refreshing: boolean): boolean {
+  const { running } = useAtomValue(referenciasSyncStateProvider);
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setExpired(true), ALERTS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return nothingCached && running && !refreshing && !expired;
+}
+
+/** The reference-data refresh of a screen, with the outcome of the last run to show. */
+export function useDataRefresh() {
+  const { refreshing, onRefresh } = useReferenciasRefresh();
+  const mounted = useMounted();
+  const [outcome, setOutcome] = useState<RefreshOutcome | null>(null);
+  const refresh = () => {
+    if (refreshing) return;
+    setOutcome(null);
+    void onRefresh().then((result) => {
+      if (mounted.current) setOutcome(refreshOutcome(result));
+    });
+  };
+  return { refreshing, refresh, outcome, dismiss: () => setOutcome(null) };
+}
+
+/** The app bar's refresh action; shows progress while the download runs. */
+export function RefreshButton({
+  refreshing,
+  onPress,
+}: {
+  refreshing: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <AppBarAction
+      icon="refresh"
+      label={REFRESH_LABEL}
+      busy={refreshing}
+      busyLabel="Actualizando datos…"
+      onPress={onPress}
+    />
+  );
+}
+
+/** Floating message with the outcome: green when the data arrived, red when it did not. */
+export function RefreshOutcomeSnack({
+  outcome,
+  onDismiss,
+}: {
+  outcome: RefreshOutcome | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <Portal>
+      <Snackbar
+        visible={outcome !== null}
+        onDismiss={onDismiss}
+        style={{ backgroundColor: outcome?.ok === false ? Palette.red : Palette.green }}
+        action={{
+          label: 'OK',
+          accessibilityLabel: 'OK',
+          textColor: Palette.white,
+          onPress: onDismiss,
+        }}
+      >
+        <Text style={styles.text} accessibilityLiveRegion="polite">
+          {outcome?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: Palette.white },
+});

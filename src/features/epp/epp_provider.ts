@@ -1,0 +1,20 @@
+import { atom } from 'jotai';
+
+import { appQueries } from '@/core/db/app_database';
+import { ScreenResult } from '@/core/screen_result';
+import { streamValueAtom } from '@/core/state/stream_value';
+import { appDatabaseProvider } from '@/registry';
+
+/** What the signature pad is opened with. */
+export interface FirmaArgs {
+  readonly title: string;
+  readonly instruction: string;
+}
+
+/** The EPP catalogue, following its cache table: a download that lands shows at once. */
+export const eppCatalogoProvider = streamValueAtom((get) =>
+  get(appDatabaseProvider).watch(appQueries.eppCatalogo),
+);
+
+/** The delivery screen waits here for the path of the signature the pad stored. */
+export const firmaRequestProvider = atom(() => new ScreenResult<FirmaArgs, string>());

@@ -1,0 +1,29 @@
+import { Redirect } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { firmaRequestProvider } from '@/features/epp/epp_provider';
+import { imageStorageProvider } from '@/registry';
+import { Routes } from '@/routes';
+import { SignaturePadScreen } from '@/widgets/signature_pad_screen';
+
+/** The signature pad for the delivery that opened it; it answers that delivery's request. */
+export function EppSignatureScreen() {
+  const channel = useAtomValue(firmaRequestProvider);
+  const imageStorage = useAtomValue(imageStorageProvider);
+  const [request] = useState(() => channel.current());
+
+  // However the pad closes, the delivery stops waiting; after a confirmation this is a no-op.
+  useEffect(() => () => request?.settle(null), [request]);
+
+  // Reached without a delivery (a reloaded page): there is nothing to sign for.
+  if (request === null) return <Redirect href={Routes.epp} />;
+  return (
+    <SignaturePadScreen
+      title={request.args.title}
+      instruction={request.args.instruction}
+      guardarFirma={(png) => imageStorage.guardarFirma(png)}
+      onConfirmed={(path) => request.settle(path)}
+    />
+  );
+}

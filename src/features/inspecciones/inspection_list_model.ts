@@ -1,0 +1,23 @@
+import { format } from 'date-fns';
+
+import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
+
+/** One tab's rows, in the list's order: exactly "PENDIENTE" or exactly "SINCRONIZADO". */
+export function tabRows(
+  rows: readonly InspectionsTableData[],
+  isPending: boolean,
+): readonly InspectionsTableData[] {
+  const status = isPending ? 'PENDIENTE' : 'SINCRONIZADO';
+  return rows.filter((row) => row.syncStatus === status);
+}
+
+/** Local day/month/year hour:minute, zero-padded, 24-hour clock. */
+export function formatFecha(date: Date): string {
+  return format(date, 'dd/MM/yyyy HH:mm');
+}
+
+export function errorText(error: unknown): string {
+  // By shape, not instanceof: a driver's error class may come from another realm.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}

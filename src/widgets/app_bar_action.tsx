@@ -1,0 +1,49 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
+import { Platform } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { Palette } from '@/theme/app_theme';
+
+/**
+ * An icon button of the app bar with its tooltip. On the web the browser shows the tooltip
+ * (the toolkit's own adds a second, unnamed tab stop around the button); on a phone a long press
+ * shows it.
+ */
+export function AppBarAction({
+  icon,
+  label,
+  onPress,
+  busy = false,
+  busyLabel,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  /** Shows progress instead of the icon and ignores presses. */
+  busy?: boolean;
+  busyLabel?: string;
+}) {
+  const ref = useRef<ComponentRef<typeof IconButton>>(null);
+  const name = busy && busyLabel ? busyLabel : label;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (
+      ref.current as unknown as { setAttribute?: (k: string, v: string) => void } | null
+    )?.setAttribute?.('title', name);
+  }, [name]);
+
+  const button = (
+    <IconButton
+      ref={ref}
+      icon={icon}
+      iconColor={Palette.white}
+      loading={busy}
+      disabled={busy}
+      accessibilityLabel={name}
+      accessibilityState={{ busy, disabled: busy }}
+      onPress={onPress}
+    />
+  );
+  return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;
+}

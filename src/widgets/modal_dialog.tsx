@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Surface } from 'react-native-paper';
+
+import { Palette } from '@/theme/app_theme';
+
+/**
+ * A confirmation dialog that behaves as one for the keyboard and screen readers: announced as a
+ * dialog with its title, the focus kept inside while it is open, Escape (or the back button, or
+ * a tap outside) cancels.
+ */
+export function ModalDialog({
+  visible,
+  title,
+  onCancel,
+  children,
+  actions,
+}: {
+  visible: boolean;
+  title: string;
+  onCancel: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      accessibilityLabel={title}
+    >
+      <View style={styles.backdrop}>
+        {/* Outside the card: a tap cancels; the keyboard uses Escape or "Cancelar". */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+        <Surface style={styles.card} elevation={3} accessibilityViewIsModal>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            {title}
+          </Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <View style={styles.actions}>{actions}</View>
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 26,
+    backgroundColor: 'rgba(15, 23, 42, 0.5)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 28,
+    backgroundColor: Palette.white,
+  },
+  title: { marginTop: 24, color: Palette.darkText },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+});
