@@ -6,7 +6,7 @@ import {
   ClienteTenant,
   SstSession,
   type AuthState,
-} from '@/features/auth/auth_state';
+} from '@/core/session/auth_state';
 import { redirect, Routes } from '@/routes';
 
 const cliente = new ClienteTenant('t-2', 'Cliente Uno', 'Construcción', 'IV');

@@ -1,4 +1,4 @@
-import type { AuthState } from '@/features/auth/auth_state';
+import type { AuthState } from '@/core/session/auth_state';
 
 /** The app's locations. */
 export const Routes = {

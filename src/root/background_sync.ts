@@ -2,7 +2,7 @@ import type { Store } from 'jotai';
 
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
 import { startOutbox } from '@/core/sync/outbox';
-import { startReferenciasSync } from '@/core/sync/referencias_provider';
+import { startReferenciasSync } from '@/features/referencias/referencias_provider';
 import { clearSavedNoticeAtSignOut } from '@/features/accidentes/saved_notice';
 import { authNotifierProvider, outboxProvider } from '@/registry';
 

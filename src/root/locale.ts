@@ -1,8 +1,7 @@
 import { Platform } from 'react-native';
 import { es, registerTranslation } from 'react-native-paper-dates';
 
-/** The one locale of the interface: the toolkit's own texts follow it too. */
-export const APP_LOCALE = 'es-CO';
+import { APP_LOCALE } from '@/core/locale';
 
 let registered = false;
 

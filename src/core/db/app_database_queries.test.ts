@@ -12,7 +12,7 @@ import {
   type AppDatabase,
   type LiveQuery,
 } from '@/core/db/app_database';
-import { newDatabase, createTempFolder } from '@/core/db/testing/temp_database';
+import { newDatabase, createTempFolder } from '@/test_support/temp_database';
 
 const folder = createTempFolder();
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { AppDatabase } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
-import { createTempFolder } from '@/core/db/testing/temp_database';
+import { createTempFolder } from '@/test_support/temp_database';
 
 const CURRENT_TIME = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 

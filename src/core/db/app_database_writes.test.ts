@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/core/db/testing/time_zone_environment.js
+ * @jest-environment ./src/test_support/time_zone_environment.js
  * @jest-environment-options {"timeZone": "America/Bogota"}
  */
 import {
@@ -12,7 +12,7 @@ import {
   Value,
   type AppDatabase,
 } from '@/core/db/app_database';
-import { newDatabase, createTempFolder } from '@/core/db/testing/temp_database';
+import { newDatabase, createTempFolder } from '@/test_support/temp_database';
 
 const folder = createTempFolder();
 

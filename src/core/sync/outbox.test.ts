@@ -14,7 +14,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
   type SyncParts,
-} from '@/core/sync/outbox_testing';
+} from '@/test_support/outbox_testing';
 import { ApiFailure } from '@/core/api/api_failure';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import {
@@ -24,7 +24,7 @@ import {
   authLoggedIn,
   SstSession,
   type AuthState,
-} from '@/features/auth/auth_state';
+} from '@/core/session/auth_state';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
 
 const SECOND = 1000;

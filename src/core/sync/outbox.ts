@@ -12,7 +12,7 @@ import {
 } from '@/core/sync/outbox_policy';
 import type { OutboxEntry, OutboxStore, SnapshotStream } from '@/core/sync/outbox_store';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
-import type { AuthState, SstSession } from '@/features/auth/auth_state';
+import type { AuthState, SstSession } from '@/core/session/auth_state';
 
 /**
  * One kind of record the outbox delivers (accidents, attendance lists). The outbox decides when

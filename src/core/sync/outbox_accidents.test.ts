@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/core/db/testing/time_zone_environment.js
+ * @jest-environment ./src/test_support/time_zone_environment.js
  * @jest-environment-options {"timeZone": "America/Bogota"}
  */
 import { parseAccidentAnswer, parseIsoDateTime } from '@/core/sync/outbox_accidents';

@@ -10,7 +10,7 @@ import {
   DEMO_PASSWORD,
   signIn,
   type SyncParts,
-} from '@/core/sync/outbox_testing';
+} from '@/test_support/outbox_testing';
 import { OTHER_ACCOUNT } from '@/features/auth/auth_provider';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import { startServer, type KelvroServer } from '../../../server/server';

@@ -1,6 +1,11 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
-import { accidentArgs, attendanceArgs, buildSyncParts, signIn } from '@/core/sync/outbox_testing';
+import {
+  accidentArgs,
+  attendanceArgs,
+  buildSyncParts,
+  signIn,
+} from '@/test_support/outbox_testing';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';

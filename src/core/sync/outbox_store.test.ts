@@ -1,5 +1,5 @@
 import { AppDatabase } from '@/core/db/app_database';
-import { createTempFolder } from '@/core/db/testing/temp_database';
+import { createTempFolder } from '@/test_support/temp_database';
 import { OutboxStore } from '@/core/sync/outbox_store';
 
 const folder = createTempFolder();

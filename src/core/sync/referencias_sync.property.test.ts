@@ -2,11 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { ReferenciasList } from '@/core/sync/referencias_schema';
-import {
-  caches,
-  referenciasBackendForFile,
-  type Caches,
-} from '@/core/sync/testing/referencias_app';
+import { caches, referenciasBackendForFile, type Caches } from '@/test_support/referencias_app';
 import type { ReferenceData } from '../../../server/store/store';
 
 // Generated answers go through the real backend and the real database: whatever comes back,

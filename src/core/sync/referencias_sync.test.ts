@@ -7,7 +7,7 @@ import {
   REFERENCIAS_ROUTE,
   referenciasBackendForFile,
   type App,
-} from '@/core/sync/testing/referencias_app';
+} from '@/test_support/referencias_app';
 import { secureStorageProvider } from '@/registry';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import type { ReferenceData } from '../../../server/store/store';

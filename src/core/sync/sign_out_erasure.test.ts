@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { OUTBOX_FILE_NAME } from '@/core/sync/outbox_store';
-import { accidentArgs, attendanceArgs, buildSyncParts, signIn } from '@/core/sync/outbox_testing';
+import {
+  accidentArgs,
+  attendanceArgs,
+  buildSyncParts,
+  signIn,
+} from '@/test_support/outbox_testing';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry } from '@/test_support/test_registry';
 

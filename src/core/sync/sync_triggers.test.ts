@@ -7,7 +7,7 @@ import {
   authLoggedIn,
   SstSession,
   type AuthState,
-} from '@/features/auth/auth_state';
+} from '@/core/session/auth_state';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
 
 class FakeAuth extends StateHolder<AuthState> {

@@ -1,7 +1,7 @@
 import { isOnline } from '@/core/connectivity/connectivity_provider';
 import type { ConnectivitySource } from '@/core/platform/connectivity';
 import type { StateHolder } from '@/core/state/state_holder';
-import type { AuthState, SstSession } from '@/features/auth/auth_state';
+import type { AuthState, SstSession } from '@/core/session/auth_state';
 
 /**
  * Calls `onReady` whenever a session becomes usable for sending: a restored session at start,

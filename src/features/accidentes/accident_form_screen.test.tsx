@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { FakeLocationService, type FakeLocationOptions } from '@/core/platform/location_service';
-import { accidentRows, openAccidentApp } from '@/features/accidentes/accident_test_support';
+import { accidentRows, openAccidentApp } from '@/test_support/accident_app';
 import type { TestRegistry } from '@/test_support/test_registry';
 
 let registry: TestRegistry | undefined;

@@ -33,7 +33,7 @@ import {
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { platformProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { APP_LOCALE } from '@/root/locale';
+import { APP_LOCALE } from '@/core/locale';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';

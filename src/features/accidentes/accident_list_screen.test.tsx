@@ -5,11 +5,7 @@ import { join } from 'node:path';
 import { AccidentsTableCompanion, DATABASE_FILE_NAME, Filter, Value } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
-import {
-  accidentRows,
-  insertAccident,
-  openAccidentApp,
-} from '@/features/accidentes/accident_test_support';
+import { accidentRows, insertAccident, openAccidentApp } from '@/test_support/accident_app';
 import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import type { TestRegistry } from '@/test_support/test_registry';

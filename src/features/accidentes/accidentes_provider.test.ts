@@ -9,7 +9,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
   type SyncParts,
-} from '@/core/sync/outbox_testing';
+} from '@/test_support/outbox_testing';
 import {
   AccidentesNotifier,
   accidentesListProvider,

@@ -3,7 +3,7 @@ import { atom, useStore, type Store } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import type { StateHolder } from '@/core/state/state_holder';
-import type { AuthState } from '@/features/auth/auth_state';
+import type { AuthState } from '@/core/session/auth_state';
 
 /** The message of the report just saved, until the list takes it. */
 const pendingNoticeAtom = atom<string | null>(null);

@@ -1,11 +1,11 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { ApiClient } from '@/core/api/api_client';
 import { InspectionsTableCompanion, Value, type AppDatabase } from '@/core/db/app_database';
-import { createTempFolder, newDatabase } from '@/core/db/testing/temp_database';
+import { createTempFolder, newDatabase } from '@/test_support/temp_database';
 import { MemorySecureStore, type SecureStoreBackend } from '@/core/platform/secure_store_backend';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AuthNotifier, MALFORMED_ANSWER } from '@/features/auth/auth_provider';
-import { ClienteTenant, SstSession, type AuthState } from '@/features/auth/auth_state';
+import { ClienteTenant, SstSession, type AuthState } from '@/core/session/auth_state';
 import {
   closedPortApiBaseUrl,
   startScriptedBackend,

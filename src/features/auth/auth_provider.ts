@@ -11,7 +11,7 @@ import {
   ClienteTenant,
   SstSession,
   type AuthState,
-} from '@/features/auth/auth_state';
+} from '@/core/session/auth_state';
 
 /** What the notifier needs of the API client. */
 export interface AuthApi {

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
 import { InspectionsTableCompanion, Value } from '@/core/db/app_database';
-import { accidentArgs, DEMO, DEMO_PASSWORD } from '@/core/sync/outbox_testing';
+import { accidentArgs, DEMO, DEMO_PASSWORD } from '@/test_support/outbox_testing';
 import { accidentesNotifierProvider } from '@/features/accidentes/accidentes_provider';
 import { SignOutButton } from '@/features/auth/sign_out_button';
 import { appDatabaseProvider, authNotifierProvider, outboxProvider } from '@/registry';

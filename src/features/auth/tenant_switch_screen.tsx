@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
-import type { ClienteTenant } from '@/features/auth/auth_state';
+import type { ClienteTenant } from '@/core/session/auth_state';
 import { SignOutButton } from '@/features/auth/sign_out_button';
 import { authNotifierProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';

@@ -10,7 +10,7 @@ import {
   startScriptedServer,
   storeSession,
   type SyncParts,
-} from '@/core/sync/outbox_testing';
+} from '@/test_support/outbox_testing';
 import {
   AttendancesNotifier,
   sessionsCacheProvider,

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { appQueries } from '@/core/db/app_database';
 import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
-import { signedInStore } from '@/features/accidentes/accident_test_support';
+import { signedInStore } from '@/test_support/accident_app';
 import {
   INVALID_SESSION_TEXT,
   NO_ATTENDEES_TEXT,

@@ -5,7 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
 import {
   countLine,
   displayName,

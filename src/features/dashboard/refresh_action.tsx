@@ -5,7 +5,10 @@ import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api/api_failure';
 import { holderStateAtom } from '@/core/state/state_holder';
-import { referenciasSyncProvider, useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import {
+  referenciasSyncProvider,
+  useReferenciasRefresh,
+} from '@/features/referencias/referencias_provider';
 import type { ReferenciasResult } from '@/core/sync/referencias_sync';
 import { Palette } from '@/theme/app_theme';
 import { AppBarAction } from '@/widgets/app_bar_action';

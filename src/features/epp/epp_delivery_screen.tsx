@@ -7,7 +7,7 @@ import { ActivityIndicator, Icon, Snackbar, Text, TouchableRipple } from 'react-
 import type { EppCatalogoCacheTableData } from '@/core/db/app_database';
 import { back, go, push } from '@/core/navigation';
 import type { StreamValue } from '@/core/state/stream_value';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
 import { newUuidV4 } from '@/core/uuid';
 import {
   counterText,

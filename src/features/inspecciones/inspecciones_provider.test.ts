@@ -1,6 +1,6 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { appQueries } from '@/core/db/app_database';
-import { createTempFolder, newDatabase } from '@/core/db/testing/temp_database';
+import { createTempFolder, newDatabase } from '@/test_support/temp_database';
 import type { StreamValue } from '@/core/state/stream_value';
 import {
   InspeccionesNotifier,

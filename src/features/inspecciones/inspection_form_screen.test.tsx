@@ -12,7 +12,7 @@ import {
   numberedItems,
   openInspectionApp,
   type TemplateSeed,
-} from '@/features/inspecciones/inspection_test_support';
+} from '@/test_support/inspection_app';
 import { inspeccionesNotifierProvider } from '@/features/inspecciones/inspecciones_provider';
 import { imageStorageProvider } from '@/registry';
 import type { TestRegistry } from '@/test_support/test_registry';

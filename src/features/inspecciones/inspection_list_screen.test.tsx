@@ -6,7 +6,7 @@ import {
   insertInspection,
   openInspectionApp,
   type InspectionFields,
-} from '@/features/inspecciones/inspection_test_support';
+} from '@/test_support/inspection_app';
 import { Palette } from '@/theme/app_theme';
 import type { TestRegistry } from '@/test_support/test_registry';
 

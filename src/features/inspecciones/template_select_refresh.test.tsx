@@ -2,7 +2,7 @@
 import { userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 
-import { referenciasBackendForFile, REFERENCIAS_ROUTE } from '@/core/sync/testing/referencias_app';
+import { referenciasBackendForFile, REFERENCIAS_ROUTE } from '@/test_support/referencias_app';
 import { TemplateSelectScreen } from '@/features/inspecciones/template_select_screen';
 import { renderApp } from '@/test_support/test_registry';
 

@@ -4,11 +4,7 @@ import { getDefaultNormalizer } from '@testing-library/react-native';
 
 import { router } from 'expo-router';
 
-import {
-  openInspectionApp,
-  seedTemplates,
-  type TemplateSeed,
-} from '@/features/inspecciones/inspection_test_support';
+import { openInspectionApp, seedTemplates, type TemplateSeed } from '@/test_support/inspection_app';
 import { appBarTitle } from '@/test_support/screen_queries';
 import type { TestRegistry } from '@/test_support/test_registry';
 

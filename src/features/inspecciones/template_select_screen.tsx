@@ -6,7 +6,7 @@ import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { TemplatesCacheTableData } from '@/core/db/tables/cache_table';
 import { pushWith } from '@/core/navigation';
-import { useReferenciasRefresh } from '@/core/sync/referencias_provider';
+import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
 import {
   decodeTemplateItems,
   INVALID_TEMPLATE_MESSAGE,

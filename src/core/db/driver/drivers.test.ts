@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { createQueuedDriver, type SqlRow } from '@/core/db/driver/sql_driver';
-import { createTempFolder } from '@/core/db/testing/temp_database';
+import { createTempFolder } from '@/test_support/temp_database';
 
 const folder = createTempFolder();
 
@@ -124,7 +124,7 @@ describe('queued driver on better-sqlite3', () => {
       [
         '--import',
         'tsx',
-        join(__dirname, '../testing/temp_directory_probe.ts'),
+        join(__dirname, '../../../test_support/temp_directory_probe.ts'),
         folder.path(''),
         tempDirectory,
       ],

@@ -5,7 +5,7 @@ const ExpoEnvironment = require('jest-expo/src/preset/nativeEnvironment');
 /**
  * The usual test environment, run in the time zone named by the docblock option "timeZone":
  *
- *   @jest-environment ./src/core/db/testing/time_zone_environment.js
+ *   @jest-environment ./src/test_support/time_zone_environment.js
  *   @jest-environment-options {"timeZone": "America/Bogota"}
  *
  * A test file can't set TZ itself: its process.env is a copy, so Node never sees the change.

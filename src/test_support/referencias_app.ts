@@ -1,5 +1,8 @@
 import type { AppDatabase } from '@/core/db/app_database';
-import { referenciasSyncProvider, startReferenciasSync } from '@/core/sync/referencias_provider';
+import {
+  referenciasSyncProvider,
+  startReferenciasSync,
+} from '@/features/referencias/referencias_provider';
 import type { ReferenciasResult, ReferenciasSync } from '@/core/sync/referencias_sync';
 import type { AuthNotifier } from '@/features/auth/auth_provider';
 import { appDatabaseProvider, authNotifierProvider } from '@/registry';
@@ -8,12 +11,8 @@ import {
   type TestRegistry,
   type TestRegistryOptions,
 } from '@/test_support/test_registry';
-import { startServer, type KelvroServer } from '../../../../server/server';
-import {
-  ACCOUNTS,
-  DEMO_PASSWORD,
-  type AccountKey,
-} from '../../../../server/test_support/server_fixture';
+import { startServer, type KelvroServer } from '../../server/server';
+import { ACCOUNTS, DEMO_PASSWORD, type AccountKey } from '../../server/test_support/server_fixture';
 
 export const REFERENCIAS_ROUTE = '/api/mobile/referencias';
 
