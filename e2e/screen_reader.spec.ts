@@ -65,7 +65,7 @@ test('every control on the screens built so far has a Spanish name', async ({ pa
   for (const [card, url, title] of [
     ['Inspecciones', /\/inspecciones$/, 'Inspecciones'],
     ['EPP', /\/epp$/, 'Entrega de EPP'],
-    ['Capacitaciones', /\/capacitaciones$/, 'Capacitaciones'],
+    ['Capacitaciones', /\/capacitaciones$/, 'Registro de Asistencia'],
     ['Accidentes', /\/accidentes$/, 'Accidentes e Incidentes'],
   ] as const) {
     await page.getByRole('button', { name: new RegExp(card) }).click();

@@ -8,6 +8,7 @@ import { DEFAULT_BODY_LIMIT, HttpError, json, writeResult, type ApiResult } from
 import { Router } from './http/router';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerReferenciasRoutes } from './routes/referencias_routes';
+import { registerAsistenciaRoutes } from './routes/asistencia_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { registerTestControlRoutes } from './routes/test_control_routes';
 import { createStaticHandler } from './static/static_files';
@@ -49,7 +50,7 @@ export interface KelvroServer {
   store: Store;
   accidents(tenantId?: string): AccidentRow[];
   setReferencias(tenantId: string, data: ReferenceData): void;
-  /** Clears faults, stored accidents and failed sign-ins, and restores the seeded reference data. */
+  /** Clears faults, stored records and failed sign-ins, and restores the seeded reference data. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -131,6 +132,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
     faults.clear();
     store.transaction(() => {
       store.clearAccidents();
+      store.clearAttendances();
       store.clearFailures();
       seedReferencias(store, seed);
     });
@@ -139,6 +141,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
   const router = new Router();
   registerAuthRoutes(router, deps);
   registerSyncRoutes(router, deps);
+  registerAsistenciaRoutes(router, deps);
   registerReferenciasRoutes(router, deps);
   if (options.testControl) registerTestControlRoutes(router, deps, { faults, reset });
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;

@@ -11,6 +11,7 @@ import { ImageStorage } from '@/core/storage/image_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
+import { AttendancesOutboxSender } from '@/core/sync/outbox_attendances';
 import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
 import { AuthNotifier } from '@/features/auth/auth_provider';
 
@@ -51,7 +52,11 @@ export const outboxProvider = atom((get) => {
   return new Outbox({
     store: get(outboxStoreProvider),
     session: get(secureStorageProvider),
-    senders: [new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider))],
+    // Accidents first: their legal deadline runs.
+    senders: [
+      new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider)),
+      new AttendancesOutboxSender(get(appDatabaseProvider), get(apiClientProvider)),
+    ],
   });
 });
 

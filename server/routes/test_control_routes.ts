@@ -51,6 +51,11 @@ export function registerTestControlRoutes(
     return json(200, { data: deps.store.accidents(tenantId) });
   });
 
+  router.add('GET', '/__test/asistencias', ({ url }) => {
+    const tenantId = url.searchParams.get('tenant_id') ?? undefined;
+    return json(200, { data: deps.store.attendances(tenantId) });
+  });
+
   router.add('POST', '/__test/referencias', async ({ req }) => {
     const body = parse(referenciasBody, await readJsonBody(req, deps.bodyLimit));
     deps.store.setReferencias(body.tenant_id, body.data);

@@ -50,6 +50,19 @@ export interface AccidentRow extends AccidentInput {
   id: number;
 }
 
+export interface AttendanceInput {
+  tenant_id: string;
+  user_id: number;
+  uuid_local: string;
+  session_id: number;
+  attendees_json: string;
+  received_at: number;
+}
+
+export interface AttendanceRow extends AttendanceInput {
+  id: number;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (
   tenant_id TEXT PRIMARY KEY,
@@ -100,6 +113,16 @@ CREATE TABLE IF NOT EXISTS accidents (
   latitud REAL,
   longitud REAL,
   furat_deadline TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  UNIQUE (tenant_id, uuid_local)
+);
+CREATE TABLE IF NOT EXISTS attendances (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  uuid_local TEXT NOT NULL,
+  session_id INTEGER NOT NULL,
+  attendees_json TEXT NOT NULL,
   received_at INTEGER NOT NULL,
   UNIQUE (tenant_id, uuid_local)
 );
@@ -294,6 +317,36 @@ export class Store {
 
   clearAccidents(): void {
     this.db.prepare('DELETE FROM accidents').run();
+  }
+
+  // Attendance lists
+
+  /** Stores a list once per tenant and uuid; a repeat returns the first one. */
+  insertAttendance(input: AttendanceInput): { row: AttendanceRow; created: boolean } {
+    const inserted = this.db
+      .prepare(
+        `INSERT INTO attendances (tenant_id, user_id, uuid_local, session_id, attendees_json,
+           received_at)
+         VALUES (@tenant_id, @user_id, @uuid_local, @session_id, @attendees_json, @received_at)
+         ON CONFLICT (tenant_id, uuid_local) DO NOTHING
+         RETURNING *`,
+      )
+      .get(input) as AttendanceRow | undefined;
+    if (inserted) return { row: inserted, created: true };
+    const first = this.db
+      .prepare('SELECT * FROM attendances WHERE tenant_id = ? AND uuid_local = ?')
+      .get(input.tenant_id, input.uuid_local) as AttendanceRow;
+    return { row: first, created: false };
+  }
+
+  attendances(tenantId?: string): AttendanceRow[] {
+    return this.db
+      .prepare('SELECT * FROM attendances WHERE (? IS NULL OR tenant_id = ?) ORDER BY id')
+      .all(tenantId ?? null, tenantId ?? null) as AttendanceRow[];
+  }
+
+  clearAttendances(): void {
+    this.db.prepare('DELETE FROM attendances').run();
   }
 
   // Reference data

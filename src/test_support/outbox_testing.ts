@@ -9,12 +9,17 @@ import type { AppDatabase } from '@/core/db/app_database';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox, type OutboxClock } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
+import { AttendancesOutboxSender } from '@/core/sync/outbox_attendances';
 import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
 import {
   AccidentesNotifier,
   type GuardarAccidenteArgs,
 } from '@/features/accidentes/accidentes_provider';
 import { AuthNotifier } from '@/features/auth/auth_provider';
+import {
+  AttendancesNotifier,
+  type GuardarAsistenciaArgs,
+} from '@/features/capacitaciones/attendance_provider';
 import { apiClientProvider, appDatabaseProvider, secureStorageProvider } from '@/registry';
 import type { TestRegistry } from '@/test_support/test_registry';
 
@@ -141,6 +146,7 @@ export interface SyncParts {
   readonly outbox: Outbox;
   readonly auth: AuthNotifier;
   readonly accidentes: AccidentesNotifier;
+  readonly asistencias: AttendancesNotifier;
 }
 
 export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): SyncParts {
@@ -152,7 +158,7 @@ export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): Syn
   const outbox = new Outbox({
     store: marks,
     session,
-    senders: [new AccidentsOutboxSender(db, api)],
+    senders: [new AccidentsOutboxSender(db, api), new AttendancesOutboxSender(db, api)],
     clock,
   });
   const auth = new AuthNotifier(api, session, db, outbox);
@@ -164,6 +170,7 @@ export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): Syn
     outbox,
     auth,
     accidentes: new AccidentesNotifier(db, outbox, randomUUID),
+    asistencias: new AttendancesNotifier(db, outbox, randomUUID),
   };
 }
 
@@ -200,6 +207,22 @@ export function accidentArgs(overrides: Partial<GuardarAccidenteArgs> = {}): Gua
     latitud: 4.6,
     longitud: -74.08,
     capturadoAt: new Date(Date.now() - 60 * 60_000 - reportNumber * 1000),
+    ...overrides,
+  };
+}
+
+/** An attendance list for a seeded session of the demo company; the first attendee came. */
+export function attendanceArgs(
+  overrides: Partial<GuardarAsistenciaArgs> = {},
+): GuardarAsistenciaArgs {
+  return {
+    attendees: [
+      { worker_name: 'Jhon Fredy Arango', position: 'Oficial de obra', attended: true },
+      { worker_name: 'Yeison Andrés Mosquera', position: 'Ayudante de obra', attended: false },
+    ],
+    sessionDate: new Date(2026, 11, 17),
+    sessionId: 101,
+    sessionName: 'Reentrenamiento en trabajo seguro en alturas',
     ...overrides,
   };
 }

@@ -2,6 +2,20 @@
 export type OrderedJson = null | boolean | number | string | OrderedJson[] | OrderedMap;
 export type OrderedMap = Map<string, OrderedJson>;
 
+/** Keys that JSON.parse moves to the front of an object, whatever their place in the text. */
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
+const MAX_ARRAY_INDEX = 2 ** 32 - 2;
+
+/** True when JSON.parse gave every object of `value` in its text's key order. */
+export function keepsKeyOrder(value: unknown): boolean {
+  if (Array.isArray(value)) return value.every(keepsKeyOrder);
+  if (typeof value !== 'object' || value === null) return true;
+  return Object.entries(value).every(
+    ([key, inner]) =>
+      !(ARRAY_INDEX.test(key) && Number(key) <= MAX_ARRAY_INDEX) && keepsKeyOrder(inner),
+  );
+}
+
 const WHITESPACE = /[ \t\n\r]*/y;
 const SCALAR =
   /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null/y;

@@ -11,6 +11,7 @@ import {
 } from '@/core/db/tables/cache_table';
 import type { ColumnSpecs } from '@/core/db/tables/columns';
 import type { Table } from '@/core/db/tables/table';
+import { keepsKeyOrder } from '@/core/api/ordered_json';
 
 /** The four lists of the answer, named as the backend names them. */
 export const REFERENCIAS_LISTS = ['plantillas', 'alertas', 'sesiones', 'epp_catalogo'] as const;
@@ -59,19 +60,6 @@ const alertRow = z.object({
   horas_restantes: optionalInteger,
   ref_id: optionalInteger,
 });
-
-/** Keys that JSON.parse moves to the front of an object, whatever their place in the text. */
-const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
-const MAX_ARRAY_INDEX = 2 ** 32 - 2;
-
-function keepsKeyOrder(value: unknown): boolean {
-  if (Array.isArray(value)) return value.every(keepsKeyOrder);
-  if (typeof value !== 'object' || value === null) return true;
-  return Object.entries(value).every(
-    ([key, inner]) =>
-      !(ARRAY_INDEX.test(key) && Number(key) <= MAX_ARRAY_INDEX) && keepsKeyOrder(inner),
-  );
-}
 
 // Attendee objects are copied key for key into the attendance list, so their order must be the
 // backend's. The answer arrives decoded by JSON.parse, which puts integer-like keys ("1", "42")

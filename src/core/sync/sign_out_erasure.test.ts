@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { OUTBOX_FILE_NAME } from '@/core/sync/outbox_store';
-import { accidentArgs, buildSyncParts, signIn } from '@/test_support/outbox_testing';
+import {
+  accidentArgs,
+  attendanceArgs,
+  buildSyncParts,
+  signIn,
+} from '@/test_support/outbox_testing';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry } from '@/test_support/test_registry';
 
@@ -23,7 +28,7 @@ function storedBytes(folder: string, fileName: string): Buffer {
 }
 
 test.each(['delete', 'wal'])(
-  'after sign-out no byte of a pending report stays readable (journal mode %s)',
+  'after sign-out no byte of a pending report or list stays readable (journal mode %s)',
   async (journalMode) => {
     const registry = createTestRegistry({ apiBaseUrl: `${server.url}/api` });
     const openDatabase = registry.platform.openDatabase;
@@ -45,15 +50,21 @@ test.each(['delete', 'wal'])(
     await parts.accidentes.guardar(
       accidentArgs({ description: `Caída ${marker}`, workerDocument: document }),
     );
+    const attendee = 'Asistente-único-9K4M';
+    await parts.asistencias.guardar(
+      attendanceArgs({ attendees: [{ worker_name: attendee, attended: true }] }),
+    );
     await parts.outbox.settled();
     const text = (name: string) => storedBytes(registry.folder, name).toString('utf8');
     expect(text(DATABASE_FILE_NAME)).toContain(marker);
+    expect(text(DATABASE_FILE_NAME)).toContain(attendee);
 
     await parts.auth.logout();
     for (const name of [DATABASE_FILE_NAME, OUTBOX_FILE_NAME]) {
       const bytes = text(name);
       expect(bytes).not.toContain(marker);
       expect(bytes).not.toContain(document);
+      expect(bytes).not.toContain(attendee);
       expect(bytes).not.toContain('constructora-andina');
     }
     // Still a working store afterwards.

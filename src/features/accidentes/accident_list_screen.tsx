@@ -2,7 +2,7 @@ import { Stack, useFocusEffect } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, FAB, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { push } from '@/core/navigation';
@@ -17,14 +17,7 @@ import {
   tint,
   type StatusLine,
 } from '@/features/accidentes/accident_card_model';
-import {
-  deliveries,
-  deliveryOf,
-  otherCompanyText,
-  REFUSED_PREFIX,
-  UNKNOWN_COMPANY_TEXT,
-  type Delivery,
-} from '@/features/accidentes/accident_delivery_model';
+import { deliveries, deliveryOf, type Delivery } from '@/core/sync/delivery_model';
 import {
   accidentesListProvider,
   accidentesNotifierProvider,
@@ -34,6 +27,7 @@ import { authProvider, outboxStatusProvider } from '@/registry';
 import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { DeliveryLine } from '@/widgets/delivery_line';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { usePagedList } from '@/widgets/paged_list';
 
@@ -82,47 +76,6 @@ function _StatusLine({ status }: { status: StatusLine }) {
   }
 }
 
-function _DeliveryLine({ delivery, onRetry }: { delivery: Delivery; onRetry: () => void }) {
-  switch (delivery.kind) {
-    case 'normal':
-      return null;
-    case 'refused':
-      return (
-        <View style={styles.deliveryRow}>
-          <Icon source="alert-circle" size={16} color={Palette.red} />
-          <Text style={[styles.statusStrong, styles.deliveryText, { color: Palette.red }]}>
-            {REFUSED_PREFIX + delivery.message}
-          </Text>
-          <Button
-            mode="text"
-            compact
-            textColor={Palette.red}
-            accessibilityLabel="Reintentar el envío"
-            onPress={onRetry}
-          >
-            Reintentar
-          </Button>
-        </View>
-      );
-    case 'otherCompany':
-      return (
-        <View style={styles.statusRow}>
-          <Icon source="domain" size={16} color={Palette.grey} />
-          <Text style={[styles.statusText, { color: Palette.grey }]}>
-            {otherCompanyText(delivery.companyName)}
-          </Text>
-        </View>
-      );
-    case 'unknownCompany':
-      return (
-        <View style={styles.statusRow}>
-          <Icon source="help-circle" size={16} color={Palette.grey} />
-          <Text style={[styles.statusText, { color: Palette.grey }]}>{UNKNOWN_COMPANY_TEXT}</Text>
-        </View>
-      );
-  }
-}
-
 function _AccidentCard({
   row,
   now,
@@ -149,7 +102,7 @@ function _AccidentCard({
       </View>
       <Text style={styles.secondary}>{row.position}</Text>
       <_StatusLine status={status} />
-      <_DeliveryLine delivery={delivery} onRetry={() => onRetry(row.uuidLocal)} />
+      <DeliveryLine delivery={delivery} onRetry={() => onRetry(row.uuidLocal)} />
     </View>
   );
 }
@@ -280,8 +233,6 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   statusText: { flexShrink: 1, fontSize: 13 },
   statusStrong: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
-  deliveryRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  deliveryText: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.red },
   savedSnack: { backgroundColor: Palette.amber },
   snackWrapper: { bottom: 80 },

@@ -1,5 +1,391 @@
-import { PlaceholderScreen } from '@/widgets/placeholder_screen';
+import { Stack } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-native-paper';
+
+import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
+import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
+import {
+  countLine,
+  displayName,
+  positionText,
+  sessionDateOf,
+  sessionSubtitle,
+  toggled,
+  workingCopy,
+  type Attendee,
+} from '@/features/capacitaciones/attendance_model';
+import {
+  attendancesNotifierProvider,
+  sessionsCacheProvider,
+} from '@/features/capacitaciones/attendance_provider';
+import { PendingAttendanceLists } from '@/features/capacitaciones/pending_attendance_lists';
+import { Palette } from '@/theme/app_theme';
+import { OfflineBanner } from '@/widgets/offline_banner';
+import { useMounted } from '@/widgets/use_mounted';
+
+export const SAVED_TEXT = 'Asistencia guardada. Se sincronizará al recuperar señal.';
+export const NO_ATTENDEES_TEXT = 'Esta sesión no tiene asistentes registrados';
+export const INVALID_SESSION_TEXT = 'La sesión no tiene un formato válido.';
+
+type SnackMessage = { readonly text: string; readonly color?: string };
+
+/** The session being marked and its working copy of the attendees. */
+type Selection = { readonly session: SessionsCacheTableData; readonly attendees: Attendee[] };
+
+function errorText(error: unknown): string {
+  // By shape, not instanceof: a driver's error class may come from another realm.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+function _SessionEmpty() {
+  return (
+    <View style={styles.empty}>
+      <Icon source="wifi-off" size={48} color={Palette.grey} />
+      <Text style={styles.emptyText}>Sin sesiones de capacitación cargadas.</Text>
+      <Text style={[styles.emptyText, styles.small]}>
+        Conecta a internet para descargar las sesiones.
+      </Text>
+    </View>
+  );
+}
+
+function _SessionCard({
+  session,
+  onSelect,
+}: {
+  session: SessionsCacheTableData;
+  onSelect: (session: SessionsCacheTableData) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Abrir la sesión ${session.programName}`}
+      style={styles.card}
+      onPress={() => onSelect(session)}
+    >
+      <Icon source="school" size={28} color={Palette.amber} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{session.programName}</Text>
+        <Text style={styles.small}>{sessionSubtitle(session.date, session.location)}</Text>
+      </View>
+      <Icon source="chevron-right" size={24} color={Palette.grey} />
+    </Pressable>
+  );
+}
+
+function _SessionList({
+  sessions,
+  onSelect,
+  refreshing,
+  onRefresh,
+}: {
+  sessions: readonly SessionsCacheTableData[];
+  onSelect: (session: SessionsCacheTableData) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <FlatList
+      data={sessions}
+      keyExtractor={(session) => String(session.id)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <_SessionCard session={item} onSelect={onSelect} />}
+      ListEmptyComponent={_SessionEmpty}
+      ListFooterComponent={PendingAttendanceLists}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          title="Actualizando sesiones…"
+          accessibilityLabel="Actualizar sesiones"
+          colors={[Palette.amber]}
+          tintColor={Palette.amber}
+        />
+      }
+    />
+  );
+}
+
+const _AttendeeRow = memo(function _AttendeeRow({
+  attendee,
+  index,
+  onToggle,
+}: {
+  attendee: Attendee;
+  index: number;
+  onToggle: (index: number) => void;
+}) {
+  const checked = attendee.attended === true;
+  const name = displayName(attendee, index);
+  const position = positionText(attendee);
+  // One control per attendee: the box is drawn inside the row, so a tap on either toggles.
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={name}
+      style={styles.row}
+      onPress={() => onToggle(index)}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? Palette.green : Palette.grey}
+      />
+      <View style={styles.cardText}>
+        <Text style={styles.rowName}>{name}</Text>
+        {position !== null ? <Text style={styles.small}>{position}</Text> : null}
+      </View>
+      {checked ? (
+        <Avatar.Icon size={32} icon="check" color={Palette.white} style={styles.avatarOn} />
+      ) : (
+        <Avatar.Icon size={32} icon="account" color={Palette.grey} style={styles.avatarOff} />
+      )}
+    </Pressable>
+  );
+});
+
+function _AttendeeList({
+  session,
+  attendees,
+  onToggle,
+  onBack,
+  onSave,
+  saving,
+}: {
+  session: SessionsCacheTableData;
+  attendees: readonly Attendee[];
+  onToggle: (index: number) => void;
+  onBack: () => void;
+  onSave: (() => void) | undefined;
+  saving: boolean;
+}) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <View style={styles.headerTop}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Volver a las sesiones"
+            hitSlop={8}
+            onPress={onBack}
+          >
+            <Icon source="arrow-left" size={24} color={Palette.darkText} />
+          </Pressable>
+          <Text style={styles.headerTitle}>{session.programName}</Text>
+        </View>
+        <Text style={[styles.small, styles.headerDate]}>
+          {sessionSubtitle(session.date, session.location)}
+        </Text>
+        <Text style={styles.count}>{countLine(attendees)}</Text>
+      </View>
+      {attendees.length > 0 ? (
+        <FlatList
+          data={attendees}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item, index }) => (
+            <_AttendeeRow attendee={item} index={index} onToggle={onToggle} />
+          )}
+          initialNumToRender={15}
+          maxToRenderPerBatch={15}
+          windowSize={5}
+          style={styles.page}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Sin asistentes en esta sesión</Text>
+        </View>
+      )}
+      <View style={styles.footer}>
+        <Button
+          mode="contained"
+          buttonColor={Palette.amber}
+          textColor={Palette.white}
+          icon={
+            saving
+              ? () => (
+                  <ActivityIndicator
+                    size={16}
+                    color={Palette.white}
+                    accessibilityLabel="Guardando"
+                  />
+                )
+              : 'content-save'
+          }
+          disabled={onSave === undefined}
+          onPress={onSave}
+          accessibilityLabel="Guardar asistencia"
+          style={styles.saveButton}
+          contentStyle={styles.saveContent}
+        >
+          Guardar asistencia
+        </Button>
+      </View>
+    </View>
+  );
+}
 
 export function AttendanceScreen() {
-  return <PlaceholderScreen title="Capacitaciones" />;
+  const sessions = useAtomValue(sessionsCacheProvider);
+  const notifier = useAtomValue(attendancesNotifierProvider);
+  const mounted = useMounted();
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const { refreshing, onRefresh } = useReferenciasRefresh();
+
+  const _snack = useCallback((text: string, color?: string) => setSnack({ text, color }), []);
+
+  const _selectSession = useCallback(
+    (session: SessionsCacheTableData) => {
+      const attendees = workingCopy(session.attendeesJson);
+      if (attendees === null) {
+        _snack(INVALID_SESSION_TEXT, Palette.red);
+        return;
+      }
+      setSelection({ session, attendees });
+    },
+    [_snack],
+  );
+
+  const _toggleAttendance = useCallback((index: number) => {
+    setSelection((now) =>
+      now === null ? now : { ...now, attendees: toggled(now.attendees, index) },
+    );
+  }, []);
+
+  const _guardar = async () => {
+    const saved = selection;
+    if (saved === null) return;
+    if (saved.attendees.length === 0) {
+      _snack(NO_ATTENDEES_TEXT);
+      return;
+    }
+    setSaving(true);
+    const { session, attendees } = saved;
+    try {
+      await notifier.guardar({
+        attendees,
+        sessionDate: sessionDateOf(session.date, new Date()),
+        sessionId: session.id,
+        sessionName: session.programName,
+      });
+      if (mounted.current) {
+        _snack(SAVED_TEXT, Palette.green);
+        // Unless the user already went on to another session.
+        setSelection((now) => (now === saved ? null : now));
+      }
+    } catch (error) {
+      if (mounted.current) _snack(`Error al guardar: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  let body: React.JSX.Element;
+  if (sessions.state === 'loading') {
+    body = (
+      <View style={styles.empty}>
+        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.amber} />
+      </View>
+    );
+  } else if (sessions.state === 'hasError') {
+    body = (
+      <View style={styles.empty}>
+        <Text>{`Error: ${errorText(sessions.error)}`}</Text>
+      </View>
+    );
+  } else if (selection === null) {
+    body = (
+      <_SessionList
+        sessions={sessions.data}
+        onSelect={_selectSession}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
+    );
+  } else {
+    body = (
+      <_AttendeeList
+        session={selection.session}
+        attendees={selection.attendees}
+        onToggle={_toggleAttendance}
+        onBack={() => setSelection(null)}
+        onSave={saving ? undefined : () => void _guardar()}
+        saving={saving}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          title: 'Registro de Asistencia',
+          headerStyle: { backgroundColor: Palette.amber },
+        }}
+      />
+      <OfflineBanner />
+      {body}
+      <Snackbar
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        style={snack?.color !== undefined ? { backgroundColor: snack.color } : undefined}
+      >
+        {snack?.color !== undefined ? (
+          <Text style={styles.snackText}>{snack.text}</Text>
+        ) : (
+          (snack?.text ?? '')
+        )}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 10, flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyText: { color: Palette.grey, textAlign: 'center' },
+  small: { color: Palette.grey, fontSize: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: Palette.white,
+    borderRadius: 12,
+    padding: 14,
+  },
+  cardText: { flex: 1, gap: 2 },
+  cardTitle: { color: Palette.darkText, fontWeight: '600' },
+  header: {
+    backgroundColor: `${Palette.amber}1A`,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  headerTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerTitle: { flex: 1, color: Palette.darkText, fontWeight: '700', fontSize: 16 },
+  headerDate: { marginLeft: 36 },
+  count: { marginLeft: 36, color: Palette.amber, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomColor: Palette.lightGrey,
+    borderBottomWidth: 1,
+    backgroundColor: Palette.white,
+  },
+  rowName: { color: Palette.darkText },
+  avatarOn: { backgroundColor: Palette.green },
+  avatarOff: { backgroundColor: Palette.lightGrey },
+  footer: { padding: 16 },
+  saveButton: { borderRadius: 12 },
+  saveContent: { paddingVertical: 6 },
+  snackText: { color: Palette.white },
+});

@@ -1,5 +1,5 @@
 import type { OutboxEntry } from '@/core/sync/outbox_store';
-import { deliveries } from '@/features/accidentes/accident_delivery_model';
+import { deliveries } from '@/core/sync/delivery_model';
 
 const mark = (uuidLocal: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   kind: 'accidentes',

@@ -1,6 +1,6 @@
 import type { OutboxSnapshot } from '@/core/sync/outbox_store';
 
-// Where a pending report stands with the outbox, as its card tells it.
+// Where a pending record stands with the outbox, as its card tells it.
 
 export type Delivery =
   /** Nothing to add: sent, or on its way for the company active now. */
@@ -53,4 +53,15 @@ export function deliveries(
 
 export function deliveryOf(map: ReadonlyMap<string, Delivery> | null, uuid: string): Delivery {
   return map?.get(uuid) ?? NORMAL;
+}
+
+/** The active company of a session and the names of every company it may work for. */
+export function activeCompanyOf(session: {
+  readonly tenantId: string;
+  readonly companyName: string;
+  readonly clientes: readonly { readonly tenantId: string; readonly companyName: string }[];
+}): ActiveCompany {
+  const names = new Map(session.clientes.map((c) => [c.tenantId, c.companyName]));
+  names.set(session.tenantId, session.companyName);
+  return { tenantId: session.tenantId, names };
 }
