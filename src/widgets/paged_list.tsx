@@ -16,7 +16,7 @@ export const PAGED_LIST_TUNING = {
   onEndReachedThreshold: 0.5,
 } as const;
 
-type PagedFlatListProps<T> = Pick<
+export type PagedListProps<T> = Pick<
   FlatListProps<T>,
   | 'data'
   | 'onEndReached'
@@ -43,7 +43,7 @@ function _MoreRowsFooter({ color }: { color?: string }) {
 export function usePagedList<T>(
   entry: Atom<PagedListValue<T>>,
   footerColor?: string,
-): { list: PagedListValue<T>; listProps: PagedFlatListProps<T> } {
+): { list: PagedListValue<T>; listProps: PagedListProps<T> } {
   const list = useAtomValue(entry);
   const page = list.state === 'hasData' ? list.data : null;
   return {

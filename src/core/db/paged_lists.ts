@@ -21,10 +21,13 @@ interface PagedList<R> {
 function newestFirst<C extends ColumnSpecs, R extends RowRecordBase<C>>(
   table: Table<C, R>,
   orderColumn: string,
+  syncStatus?: string,
 ): PagedList<R> {
+  const where = syncStatus === undefined ? '' : ' WHERE "sync_status" = ?';
   return {
     query: {
-      sql: `SELECT * FROM "${table.sqlName}" ORDER BY "${orderColumn}" DESC, "id" DESC`,
+      sql: `SELECT * FROM "${table.sqlName}"${where} ORDER BY "${orderColumn}" DESC, "id" DESC`,
+      args: syncStatus === undefined ? [] : [syncStatus],
       tables: [table],
       mapRows: (rows) => rows.map((row) => table.map(row)),
       pageSize: LIST_PAGE_SIZE,
@@ -36,13 +39,19 @@ function newestFirst<C extends ColumnSpecs, R extends RowRecordBase<C>>(
 }
 
 const accidents = newestFirst(accidentsTable, 'capturado_at');
-const inspections = newestFirst(inspectionsTable, 'created_at');
+// The inspection list has a tab per status, each paged on its own.
+const pendingInspections = newestFirst(inspectionsTable, 'created_at', 'PENDIENTE');
+const syncedInspections = newestFirst(inspectionsTable, 'created_at', 'SINCRONIZADO');
 
 /** The live lists of the module screens, read a page at a time. */
 export const pagedQueries = Object.freeze({
   accidents: accidents.query as PagedQueryDefinition<AccidentsTableData>,
-  inspections: inspections.query as PagedQueryDefinition<InspectionsTableData>,
+  pendingInspections: pendingInspections.query as PagedQueryDefinition<InspectionsTableData>,
+  syncedInspections: syncedInspections.query as PagedQueryDefinition<InspectionsTableData>,
 });
 
-/** Created with the schema and on every opening of an older file (IF NOT EXISTS). */
-export const LIST_INDEXES: readonly string[] = Object.freeze([accidents.index, inspections.index]);
+/** Created with the schema of a new file. */
+export const LIST_INDEXES: readonly string[] = Object.freeze([
+  accidents.index,
+  pendingInspections.index,
+]);

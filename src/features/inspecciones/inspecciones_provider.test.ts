@@ -189,15 +189,16 @@ describe('the shared entries', () => {
     const notifier = store.get(inspeccionesNotifierProvider);
     await notifier.guardar({ ...args([]), templateName: 'Primera' });
     await count(1);
-    // created_at has whole seconds: the second save must land in a later second.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // Saved in the same second: the later one still comes first.
     await notifier.guardar({ ...args([r('A', 'no_cumple')]), templateName: 'Segunda' });
     await count(2);
-    const rows = await until(
-      () => store.get(inspeccionesListProvider),
-      (l) => store.sub(inspeccionesListProvider, l),
-      (data) => data.length === 2,
+    const list = inspeccionesListProvider.pendientes;
+    const page = await until(
+      () => store.get(list),
+      (l) => store.sub(list, l),
+      (data) => data.rows.length === 2,
     );
+    const rows = page.rows;
     expect(rows.map((row) => [row.templateName, row.findingsCount])).toEqual([
       ['Segunda', 1],
       ['Primera', 0],

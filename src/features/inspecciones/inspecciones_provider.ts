@@ -8,6 +8,9 @@ import {
 } from '@/core/db/app_database';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
 import { StateHolder } from '@/core/state/state_holder';
+import { pagedLiveQuery } from '@/core/db/paged_query';
+import { pagedQueries } from '@/core/db/paged_lists';
+import { pagedListAtom } from '@/core/state/paged_list';
 import { streamValueAtom } from '@/core/state/stream_value';
 import { checkedUuid, newUuidV4 } from '@/core/uuid';
 import { appDatabaseProvider } from '@/registry';
@@ -107,10 +110,15 @@ export const inspeccionesNotifierProvider = atom(
   (get) => new InspeccionesNotifier(get(appDatabaseProvider)),
 );
 
-/** Every inspection, newest first, following the table. */
-export const inspeccionesListProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watchInspections(),
-);
+/** The inspections of each tab, newest first, a page at a time, following the table. */
+export const inspeccionesListProvider = Object.freeze({
+  pendientes: pagedListAtom((get) =>
+    pagedLiveQuery(get(appDatabaseProvider), pagedQueries.pendingInspections),
+  ),
+  sincronizadas: pagedListAtom((get) =>
+    pagedLiveQuery(get(appDatabaseProvider), pagedQueries.syncedInspections),
+  ),
+});
 
 /** The number of pending inspections, following the table like the list does. */
 export const pendingInspCountProvider = streamValueAtom((get) =>

@@ -1,16 +1,5 @@
 import { format } from 'date-fns/format';
 
-import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
-
-/** One tab's rows, in the list's order: exactly "PENDIENTE" or exactly "SINCRONIZADO". */
-export function tabRows(
-  rows: readonly InspectionsTableData[],
-  isPending: boolean,
-): readonly InspectionsTableData[] {
-  const status = isPending ? 'PENDIENTE' : 'SINCRONIZADO';
-  return rows.filter((row) => row.syncStatus === status);
-}
-
 /** Local day/month/year hour:minute, zero-padded, 24-hour clock. */
 export function formatFecha(date: Date): string {
   return format(date, 'dd/MM/yyyy HH:mm');

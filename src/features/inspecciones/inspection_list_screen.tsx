@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 import { push } from '@/core/navigation';
-import { errorText, formatFecha, tabRows } from '@/features/inspecciones/inspection_list_model';
+import { errorText, formatFecha } from '@/features/inspecciones/inspection_list_model';
 import {
   inspeccionesListProvider,
   pendingInspCountProvider,
@@ -14,6 +14,7 @@ import {
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { usePagedList, type PagedListProps } from '@/widgets/paged_list';
 
 const LIGHT_BLUE = '#DBEAFE';
 const LIGHT_RED = '#FEE2E2';
@@ -76,9 +77,11 @@ function _InspeccionCard({ row }: { row: InspectionsTableData }) {
 function _InspeccionList({
   rows,
   isPending,
+  listProps,
 }: {
   rows: readonly InspectionsTableData[];
   isPending: boolean;
+  listProps: PagedListProps<InspectionsTableData>;
 }) {
   if (rows.length === 0) {
     return (
@@ -96,7 +99,7 @@ function _InspeccionList({
   }
   return (
     <FlatList
-      data={rows}
+      {...listProps}
       keyExtractor={(row) => String(row.id)}
       contentContainerStyle={styles.list}
       renderItem={({ item }) => <_InspeccionCard row={item} />}
@@ -148,12 +151,8 @@ function _TabBar({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) =
 }
 
 export function InspectionListScreen() {
-  const list = useAtomValue(inspeccionesListProvider);
   const [tab, setTab] = useState<Tab>('pendientes');
-  const rows = useMemo(
-    () => (list.state === 'hasData' ? tabRows(list.data, tab === 'pendientes') : []),
-    [list, tab],
-  );
+  const { list, listProps } = usePagedList(inspeccionesListProvider[tab], Palette.primaryBlue);
 
   let body: React.JSX.Element;
   if (list.state === 'loading') {
@@ -169,7 +168,13 @@ export function InspectionListScreen() {
       </View>
     );
   } else {
-    body = <_InspeccionList rows={rows} isPending={tab === 'pendientes'} />;
+    body = (
+      <_InspeccionList
+        rows={list.data.rows}
+        isPending={tab === 'pendientes'}
+        listProps={listProps}
+      />
+    );
   }
 
   return (
