@@ -13,20 +13,7 @@ import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
 import { useMounted } from '@/widgets/use_mounted';
-
-const USER_TYPES = [
-  { value: 'company', label: 'Empresa (Pyme)' },
-  { value: 'freelancer', label: 'Asesor Freelancer' },
-  { value: 'student', label: 'Estudiante' },
-] as const;
-
-type UserTypeCode = (typeof USER_TYPES)[number]['value'];
-
-function identifierTexts(type: UserTypeCode) {
-  return type === 'company'
-    ? { label: 'NIT de la empresa', hint: '900123456' }
-    : { label: 'Número de cédula', hint: '1023456789' };
-}
+import { identifierTexts, USER_TYPES, type UserTypeCode } from '@/features/auth/user_types';
 
 type FieldErrors = { identifier: string | null; password: string | null };
 
