@@ -2,7 +2,7 @@ import { Stack, useFocusEffect } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Icon, Snackbar, Text } from 'react-native-paper';
+import { FAB, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { push } from '@/core/navigation';
@@ -28,6 +28,7 @@ import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { DeliveryLine } from '@/widgets/delivery_line';
+import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { usePagedList } from '@/widgets/paged_list';
 
@@ -137,12 +138,6 @@ function useDeliveries(rows: readonly AccidentsTableData[] | null) {
   }, [rows, status, auth]);
 }
 
-function errorText(error: unknown): string {
-  // By shape, not instanceof: a driver's error class may come from another realm.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 export function AccidentListScreen() {
   const { list, listProps } = usePagedList(accidentesListProvider, Palette.red);
   const { notice, dismiss } = useSavedNotice();
@@ -152,18 +147,8 @@ export function AccidentListScreen() {
   const onRetry = useCallback((uuid: string) => void notifier.reintentar(uuid), [notifier]);
 
   let body: React.JSX.Element;
-  if (list.state === 'loading') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.red} />
-      </View>
-    );
-  } else if (list.state === 'hasError') {
-    body = (
-      <View style={styles.center}>
-        <Text>{`Error: ${errorText(list.error)}`}</Text>
-      </View>
-    );
+  if (list.state !== 'hasData') {
+    body = <ListStatus value={list} color={Palette.red} />;
   } else if (list.data.rows.length === 0) {
     body = (
       <View style={styles.center}>

@@ -22,6 +22,8 @@ import {
 } from '@/features/capacitaciones/attendance_provider';
 import { PendingAttendanceLists } from '@/features/capacitaciones/pending_attendance_lists';
 import { Palette } from '@/theme/app_theme';
+import { errorText } from '@/widgets/error_text';
+import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -33,12 +35,6 @@ type SnackMessage = { readonly text: string; readonly color?: string };
 
 /** The session being marked and its working copy of the attendees. */
 type Selection = { readonly session: SessionsCacheTableData; readonly attendees: Attendee[] };
-
-function errorText(error: unknown): string {
-  // By shape, not instanceof: a driver's error class may come from another realm.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 function _SessionEmpty() {
   return (
@@ -286,18 +282,8 @@ export function AttendanceScreen() {
   };
 
   let body: React.JSX.Element;
-  if (sessions.state === 'loading') {
-    body = (
-      <View style={styles.empty}>
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.amber} />
-      </View>
-    );
-  } else if (sessions.state === 'hasError') {
-    body = (
-      <View style={styles.empty}>
-        <Text>{`Error: ${errorText(sessions.error)}`}</Text>
-      </View>
-    );
+  if (sessions.state !== 'hasData') {
+    body = <ListStatus value={sessions} color={Palette.amber} />;
   } else if (selection === null) {
     body = (
       <_SessionList

@@ -21,7 +21,7 @@ import {
   withResult,
 } from '@/features/inspecciones/inspection_form_model';
 import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
-import { errorText } from '@/features/inspecciones/inspection_list_model';
+import { errorText } from '@/widgets/error_text';
 import { inspectionSavedNoticeAtom } from '@/features/inspecciones/inspection_saved_notice';
 import {
   inspeccionesNotifierProvider,

@@ -4,9 +4,3 @@ import { format } from 'date-fns/format';
 export function formatFecha(date: Date): string {
   return format(date, 'dd/MM/yyyy HH:mm');
 }
-
-export function errorText(error: unknown): string {
-  // By shape, not instanceof: a driver's error class may come from another realm.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}

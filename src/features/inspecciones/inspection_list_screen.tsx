@@ -2,17 +2,18 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
+import { FAB, Icon, Text } from 'react-native-paper';
 
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 import { push } from '@/core/navigation';
-import { errorText, formatFecha } from '@/features/inspecciones/inspection_list_model';
+import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import {
   inspeccionesListProvider,
   pendingInspCountProvider,
 } from '@/features/inspecciones/inspecciones_provider';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { usePagedList, type PagedListProps } from '@/widgets/paged_list';
 
@@ -155,18 +156,8 @@ export function InspectionListScreen() {
   const { list, listProps } = usePagedList(inspeccionesListProvider[tab], Palette.primaryBlue);
 
   let body: React.JSX.Element;
-  if (list.state === 'loading') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
-      </View>
-    );
-  } else if (list.state === 'hasError') {
-    body = (
-      <View style={styles.center}>
-        <Text>{`Error: ${errorText(list.error)}`}</Text>
-      </View>
-    );
+  if (list.state !== 'hasData') {
+    body = <ListStatus value={list} color={Palette.primaryBlue} />;
   } else {
     body = (
       <_InspeccionList
