@@ -7,10 +7,11 @@ import type { PagedListValue } from '@/core/state/paged_list';
 /**
  * FlatList settings for the module lists: about a screen and a half of cards is kept rendered
  * (the visible screen and a quarter of one above and below), so a long list costs no more to
- * draw than a short one; the next page is asked for half a screen before the end.
+ * draw than a short one; the next page is asked for half a screen before the end. The first
+ * cards stay mounted for a quick return to the top, so they are one screen's worth, no more.
  */
 export const PAGED_LIST_TUNING = {
-  initialNumToRender: 10,
+  initialNumToRender: 8,
   maxToRenderPerBatch: 8,
   windowSize: 1.5,
   onEndReachedThreshold: 0.5,
