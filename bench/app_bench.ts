@@ -155,28 +155,24 @@ async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
 }
 
 /**
- * Scrolls the accident list to its end `times` times, each time waiting for the next page; gives
- * the rows then laid out (the list's height over the distance between two cards) and the cards
- * in the page.
+ * Scrolls the accident list down with the mouse wheel, `times` long scrolls of 16,000 px; gives
+ * the different cards seen on the way (how far the pages reached) and the cards in the page at
+ * the end.
  */
-async function scrollToEnd(page: Page, times: number) {
-  const list = `document.querySelector('[data-testid="lista-accidentes"]')`;
-  const cardsNow = `[...document.querySelectorAll('[data-testid^="accidente-"]')]`;
-  const pitch = (await page.evaluate(`(() => {
-    const [a, b] = ${cardsNow};
-    return b.getBoundingClientRect().top - a.getBoundingClientRect().top;
-  })()`)) as number;
+async function scrollDown(page: Page, times: number) {
+  const cardIds = `[...document.querySelectorAll('[data-testid^="accidente-"]')].map((e) => e.dataset.testid)`;
+  const seen = new Set<string>();
+  await page.mouse.move(200, 400);
   for (let i = 0; i < times; i++) {
-    await page.evaluate(`(() => {
-      const l = ${list};
-      l.scrollTop = l.scrollHeight;
-      l.dispatchEvent(new Event('scroll'));
-    })()`);
-    await page.waitForTimeout(1000);
+    for (let step = 0; step < 20; step++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(50);
+      for (const id of (await page.evaluate(cardIds)) as string[]) seen.add(id);
+    }
+    await page.waitForTimeout(500);
   }
-  const height = (await page.evaluate(`${list}.scrollHeight`)) as number;
-  const cards = (await page.evaluate(`${cardsNow}.length`)) as number;
-  return { rows: Math.round(height / pitch), cards };
+  const cards = ((await page.evaluate(cardIds)) as string[]).length;
+  return { rows: seen.size, cards };
 }
 
 /** A database file of the app's schema holding `rows` accidents. */
@@ -321,7 +317,7 @@ export async function runAppBench(): Promise<void> {
         cards = (await page.evaluate(
           `document.querySelectorAll('[data-testid^="accidente-"]').length`,
         )) as number;
-        if (rows > 0 && i === TAPS - 1) scrolled = await scrollToEnd(page, SCROLLS);
+        if (rows > 0 && i === TAPS - 1) scrolled = await scrollDown(page, SCROLLS);
         await context.close();
       }
       if (retries > 0) {
@@ -337,7 +333,7 @@ export async function runAppBench(): Promise<void> {
       if (rows > 0) {
         ratioLine('DOM cards with 8 visible (count, goal in cards)', cards, 20);
         console.log(
-          `  after scrolling to the end ${SCROLLS} times: about ${scrolled.rows} rows laid out, ` +
+          `  after ${SCROLLS} long scrolls down: ${scrolled.rows} different cards seen, ` +
             `${scrolled.cards} cards in the page`,
         );
         ratioLine('DOM cards while scrolled deep (count, goal in cards)', scrolled.cards, 20);

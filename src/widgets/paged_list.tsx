@@ -5,14 +5,15 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { PagedListValue } from '@/core/state/paged_list';
 
 /**
- * FlatList settings for the module lists: about a screen and a half of cards is kept rendered
- * (the visible screen and a quarter of one above and below), so a long list costs no more to
- * draw than a short one; the next page is asked for half a screen before the end.
+ * FlatList settings for the module lists: the visible screen and half a screen above and below
+ * stay rendered, so a long list costs no more to draw than a short one (a smaller window left the
+ * web list stuck at its first cards), and the next page is asked for half a screen before the
+ * end. The first cards stay mounted for a quick return to the top: one screen's worth.
  */
 export const PAGED_LIST_TUNING = {
-  initialNumToRender: 10,
+  initialNumToRender: 8,
   maxToRenderPerBatch: 8,
-  windowSize: 1.5,
+  windowSize: 2,
   onEndReachedThreshold: 0.5,
 } as const;
 
