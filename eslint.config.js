@@ -17,6 +17,13 @@ function layer(folder, files, forbidden) {
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'date-fns',
+              message:
+                'Import the function alone (e.g. date-fns/format): the whole library would enter the bundle.',
+            },
+          ],
           patterns: [
             {
               regex: `^(@/|(\\.\\./)+|\\./)(${names})(/|$)`,

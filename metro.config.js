@@ -16,9 +16,9 @@ const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
 // The toolkit's icons come from a font of only the glyphs in use (npm run icons), under each
 // name the toolkit may ask for them by.
 const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
-// On the web the gesture handler runs in JS alone (the app's gestures opt out of Reanimated), yet
-// its optional look-up of Reanimated and Worklets would put both into the web bundle (about
-// 700 KB). There the look-up finds them absent, which the handler allows for.
+// The app's gestures opt out of Reanimated, yet the gesture handler's optional look-up of
+// Reanimated and Worklets would put both into every bundle (about 700 KB on the web, 1 MB of
+// source on Android). The look-up finds them absent, which the handler allows for.
 const ABSENT = path.join(__dirname, 'metro', 'absent_module.js');
 
 const resolveDefault = config.resolver.resolveRequest;
@@ -36,7 +36,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: zodLocales };
   }
   if (
-    platform === 'web' &&
     (moduleName === 'react-native-reanimated' || moduleName === 'react-native-worklets') &&
     /react-native-gesture-handler[\\/].*reanimatedWrapper/.test(context.originModulePath)
   ) {

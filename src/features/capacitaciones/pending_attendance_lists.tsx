@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
