@@ -22,6 +22,9 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // A service worker that takes the page over mid-test would hide its requests from page.route
+    // and the request events; the specs about offline use and updates allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -8,6 +8,8 @@ import { startServer, type KelvroServer } from '../server/server';
 import { waitForOfflineReady } from './offline_support';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
+test.use({ serviceWorkers: 'allow' });
+
 const EXPORT = process.env.E2E_STATIC_DIR ?? 'dist/web';
 const WORKER_CODE = readFileSync('web/service_worker.js', 'utf8');
 const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';

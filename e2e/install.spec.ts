@@ -5,6 +5,8 @@ import { expect, test } from '@playwright/test';
 
 import { waitForOfflineReady } from './offline_support';
 
+test.use({ serviceWorkers: 'allow' });
+
 const EXPORT = process.env.E2E_STATIC_DIR ?? 'dist/web';
 
 test('Chromium finds Kelvro installable', async ({ playwright, launchOptions, baseURL }) => {

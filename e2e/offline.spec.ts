@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { appBarTitle, waitForOfflineReady } from './offline_support';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
+test.use({ serviceWorkers: 'allow' });
+
 const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
 const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
 const OFFLINE_STRIP = 'Sin conexión — los registros se guardan localmente';

@@ -107,12 +107,15 @@ export function RefreshOutcomeSnack({
   outcome: RefreshOutcome | null;
   onDismiss: () => void;
 }) {
+  // Mounted per outcome: a snack shown again while the last one is still fading out would stay
+  // hidden.
+  if (outcome === null) return null;
   return (
     <Portal>
       <Snackbar
-        visible={outcome !== null}
+        visible
         onDismiss={onDismiss}
-        style={{ backgroundColor: outcome?.ok === false ? Palette.red : Palette.green }}
+        style={{ backgroundColor: outcome.ok ? Palette.green : Palette.red }}
         action={{
           label: 'OK',
           accessibilityLabel: 'OK',
@@ -121,7 +124,7 @@ export function RefreshOutcomeSnack({
         }}
       >
         <Text style={styles.text} accessibilityLiveRegion="polite">
-          {outcome?.text ?? ''}
+          {outcome.text}
         </Text>
       </Snackbar>
     </Portal>
