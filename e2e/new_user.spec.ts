@@ -101,28 +101,33 @@ test('"Actualizar datos" downloads the reference data once and tells how it went
   await page.context().setOffline(false);
 });
 
-test('sign-in, dashboard and accidents leave the console clean', async ({ page }) => {
-  const messages: string[] = [];
-  const record = (m: ConsoleMessage) => {
-    if (m.type() !== 'error' && m.type() !== 'warning') return;
-    // The missing icon is served by another change; only that one request is let through.
-    if (m.location().url.endsWith('/favicon.ico')) return;
-    messages.push(`${m.type()}: ${m.text()}`);
-  };
-  page.on('console', record);
-  page.on('pageerror', (e) => messages.push(`pageerror: ${e.message}`));
-  const failed: string[] = [];
-  page.on('response', (r) => {
-    if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) failed.push(r.url());
-  });
+test.describe('with the service worker the app registers', () => {
+  // The console as the app leaves it, the service worker included.
+  test.use({ serviceWorkers: 'allow' });
 
-  await openLogin(page);
-  await signIn(page, ACCOUNTS.company);
-  await expectDashboard(page, ACCOUNTS.company.name);
-  await page.getByRole('button', { name: /Accidentes/ }).click();
-  await expect(page.getByText('Sin eventos registrados')).toBeVisible();
-  await reportAccident(page, 'Ana Martínez');
-  await expect(page.getByText(SAVED)).toBeVisible();
-  expect(messages).toEqual([]);
-  expect(failed).toEqual([]);
+  test('sign-in, dashboard and accidents leave the console clean', async ({ page }) => {
+    const messages: string[] = [];
+    const record = (m: ConsoleMessage) => {
+      if (m.type() !== 'error' && m.type() !== 'warning') return;
+      // The missing icon is served by another change; only that one request is let through.
+      if (m.location().url.endsWith('/favicon.ico')) return;
+      messages.push(`${m.type()}: ${m.text()}`);
+    };
+    page.on('console', record);
+    page.on('pageerror', (e) => messages.push(`pageerror: ${e.message}`));
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) failed.push(r.url());
+    });
+
+    await openLogin(page);
+    await signIn(page, ACCOUNTS.company);
+    await expectDashboard(page, ACCOUNTS.company.name);
+    await page.getByRole('button', { name: /Accidentes/ }).click();
+    await expect(page.getByText('Sin eventos registrados')).toBeVisible();
+    await reportAccident(page, 'Ana Martínez');
+    await expect(page.getByText(SAVED)).toBeVisible();
+    expect(messages).toEqual([]);
+    expect(failed).toEqual([]);
+  });
 });
