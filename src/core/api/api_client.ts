@@ -192,7 +192,8 @@ function _error422(data: JsonValue, rawBody: string | undefined): string {
   const first = errors.values().next();
   if (first.done || !Array.isArray(first.value)) return INVALID_DATA;
   const message = first.value[0];
-  return typeof message === 'string' ? message : INVALID_DATA;
+  // A blank message would leave the user with nothing to go on.
+  return typeof message === 'string' && message.trim() !== '' ? message : INVALID_DATA;
 }
 
 /**
