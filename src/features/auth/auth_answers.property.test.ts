@@ -130,15 +130,24 @@ const FREELANCER = {
 };
 
 test('sign-in answers end signed in with what was sent, or with a message and nothing stored', async () => {
-  const data = fc.record(
-    {
-      token: maybeText,
-      tenant_id: maybeText,
-      company_name: maybeText,
-      owner_name: maybeText,
-      clientes,
-    },
-    { requiredKeys: [] },
+  const usable = fc.record({
+    token: fc.string({ minLength: 1, maxLength: 12 }),
+    tenant_id: fc.string({ maxLength: 8 }),
+    company_name: fc.option(fc.string({ maxLength: 8 }), { nil: null }),
+    clientes: fc.array(fc.record({ tenant_id: fc.string({ maxLength: 6 }) }), { maxLength: 2 }),
+  });
+  const data = fc.oneof(
+    usable,
+    fc.record(
+      {
+        token: maybeText,
+        tenant_id: maybeText,
+        company_name: maybeText,
+        owner_name: maybeText,
+        clientes,
+      },
+      { requiredKeys: [] },
+    ),
   );
   let signedIn = 0;
   await fc.assert(
