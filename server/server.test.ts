@@ -40,6 +40,29 @@ describe('API basics', () => {
     expect(answer.json().message).toBe('La solicitud supera el tamaño máximo permitido (1 MiB).');
   });
 
+  test.each([
+    ['nested arrays', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['nested objects', '{"a":'.repeat(33) + '1' + '}'.repeat(33)],
+    ['unclosed nesting', '['.repeat(5000)],
+  ])('a body of %s past the nesting limit is refused before parsing', async (_case, raw) => {
+    const answer = await send(server().url, '/api/mobile/login', { method: 'POST', raw });
+    expect(answer.status).toBe(400);
+    expect(answer.json().message).toBe(
+      'El cuerpo de la solicitud tiene demasiados niveles anidados.',
+    );
+  });
+
+  test('brackets inside strings and nesting up to the limit are read', async () => {
+    const raw = JSON.stringify({
+      identifier: '[[[[{{{{'.repeat(20),
+      password: 'x',
+      user_type: 'company',
+      nested: JSON.parse('['.repeat(31) + ']'.repeat(31)),
+    });
+    const answer = await send(server().url, '/api/mobile/login', { method: 'POST', raw });
+    expect(answer.status).not.toBe(400);
+  });
+
   test('an empty body is read as an object without fields', async () => {
     const answer = await send(server().url, '/api/mobile/login', { method: 'POST', raw: '' });
     expect(answer.status).toBe(422);

@@ -28,6 +28,30 @@ export class HttpError extends Error {
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+// No request of the API nests deeper than a few levels.
+export const MAX_JSON_DEPTH = 32;
+
+/** The deepest nesting of arrays and objects in JSON text (brackets inside strings not counted). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
 
 export function json(status: number, body: unknown, headers?: Record<string, string>): ApiResult {
   return { status, body, headers };
@@ -47,7 +71,7 @@ export function writeResult(res: ServerResponse, result: ApiResult, head = false
 /**
  * Reads the request body as JSON. An empty body reads as an empty object, so a request
  * without fields is answered field by field. Bodies over the limit are refused before
- * they are read in full.
+ * they are read in full, and bodies nested too deep before they are parsed.
  */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const declared = Number(req.headers['content-length'] ?? NaN);
@@ -72,6 +96,9 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return {};
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(400, 'El cuerpo de la solicitud tiene demasiados niveles anidados.');
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {

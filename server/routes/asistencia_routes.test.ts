@@ -57,6 +57,22 @@ test('a resend, also in capitals and at once, answers the same id and stores not
   expect(stored()).toHaveLength(count);
 });
 
+test.each([
+  ['attendance', { attendees: [{ worker_name: 'Jhon Fredy Arango', attended: false }] }],
+  ['session', { session_id: 102 }],
+])('a resend with another %s is refused with 409 and the first kept', async (_c, change) => {
+  const body = list();
+  await post(server().url, PATH, body, asCompany());
+  const again = await post(server().url, PATH, { ...body, ...change }, asCompany());
+  expect(again.status).toBe(409);
+  expect(again.json()).toEqual({
+    message:
+      'Ya se recibió una lista de asistencia con este identificador (uuid_local) y datos distintos.',
+  });
+  const kept = stored().filter((a) => a.uuid_local === body.uuid_local);
+  expect(kept.map((a) => a.attendees_json)).toEqual([JSON.stringify(body.attendees)]);
+});
+
 test('the same uuid_local under two client companies is two lists', async () => {
   const uuid = randomUUID();
   const a = await post(

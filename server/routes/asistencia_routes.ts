@@ -2,9 +2,12 @@ import { z } from 'zod';
 
 import { authenticate, requireTenant } from '../auth/guard';
 import type { ServerDeps } from '../context';
-import { json, readJsonBody } from '../http/http_util';
+import { HttpError, json, readJsonBody } from '../http/http_util';
 import type { Router } from '../http/router';
 import { validateBody } from '../http/validation';
+
+export const CONFLICT_MESSAGE =
+  'Ya se recibió una lista de asistencia con este identificador (uuid_local) y datos distintos.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -71,15 +74,20 @@ export function registerAsistenciaRoutes(router: Router, deps: ServerDeps): void
     const schema = attendanceSchema(sessionIdsOf(deps, tenantId));
     const body = validateBody(schema, await readJsonBody(req, deps.bodyLimit));
 
-    // A resend (same uuid_local for the same tenant) gets the first answer again.
+    // A resend (same uuid_local for the same tenant) gets the first answer again; the same
+    // key with other content is another list and is refused.
+    const attendeesJson = JSON.stringify(body.attendees);
     const { row, created } = deps.store.insertAttendance({
       tenant_id: tenantId,
       user_id: caller.user.id,
       uuid_local: body.uuid_local.toLowerCase(),
       session_id: body.session_id,
-      attendees_json: JSON.stringify(body.attendees),
+      attendees_json: attendeesJson,
       received_at: deps.now(),
     });
+    if (!created && (row.session_id !== body.session_id || row.attendees_json !== attendeesJson)) {
+      throw new HttpError(409, CONFLICT_MESSAGE);
+    }
     return json(created ? 201 : 200, { data: { id: row.id } });
   });
 }

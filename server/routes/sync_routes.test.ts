@@ -30,6 +30,8 @@ function report(overrides: Record<string, unknown> = {}) {
   };
 }
 
+type BadField = [field: string, overrides: Record<string, unknown>, message: string];
+
 const asCompany = () => bearer(company, 'constructora-andina');
 
 describe('accident sync', () => {
@@ -67,10 +69,42 @@ describe('accident sync', () => {
     const body = report({ capturado_at: '2026-12-12T10:00:00.000Z' });
     const first = await post(server().url, PATH, body, asCompany());
     const count = server().accidents().length;
-    const again = await post(server().url, PATH, { ...body, description: 'otra' }, asCompany());
+    const again = await post(server().url, PATH, body, asCompany());
     expect(again.status).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(server().accidents()).toHaveLength(count);
+  });
+
+  test.each([
+    ['description', { description: 'otra' }],
+    ['event date', { capturado_at: '2026-12-14T15:31:00.000Z' }],
+    ['coordinates', { latitud: '4.1' }],
+    ['no coordinates', { latitud: null, longitud: null }],
+    ['worker', { worker_document: '99' }],
+  ])('a resend with another %s is refused with 409 and the first kept', async (_c, change) => {
+    const body = report();
+    await post(server().url, PATH, body, asCompany());
+    const again = await post(server().url, PATH, { ...body, ...change }, asCompany());
+    expect(again.status).toBe(409);
+    expect(again.json()).toEqual({
+      message: 'Ya se recibió un reporte con este identificador (uuid_local) y datos distintos.',
+    });
+    const kept = server()
+      .accidents()
+      .filter((a) => a.uuid_local === body.uuid_local);
+    expect(kept).toEqual([expect.objectContaining({ description: body.description, latitud: 4 })]);
+  });
+
+  test('the same coordinates sent as a number or as text are the same report', async () => {
+    const body = report({ latitud: '6.25', longitud: '-75.56' });
+    await post(server().url, PATH, body, asCompany());
+    const again = await post(
+      server().url,
+      PATH,
+      { ...body, latitud: 6.25, longitud: -75.56 },
+      asCompany(),
+    );
+    expect(again.status).toBe(200);
   });
 
   test('simultaneous resends of one report store it once', async () => {
@@ -133,7 +167,7 @@ describe('accident sync', () => {
     ]);
   });
 
-  test.each([
+  test.each<BadField>([
     ['uuid_local', { uuid_local: 'abc' }, 'El campo uuid_local debe ser un UUID versión 4.'],
     ['worker_name', { worker_name: '   ' }, 'El campo nombre del trabajador es obligatorio.'],
     [
@@ -166,7 +200,21 @@ describe('accident sync', () => {
       { capturado_at: '2026-12-14T20:06:00.000Z' },
       'La fecha del evento no puede ser futura.',
     ],
+    ...['0999-12-14T15:30:00.000Z', '1999-12-31T23:59:59Z', '2025-12-14T19:59:59.000Z'].map(
+      (date): BadField => [
+        'capturado_at',
+        { capturado_at: date },
+        'La fecha del evento no puede tener más de un año.',
+      ],
+    ),
     ['latitud', { latitud: '91' }, 'El campo latitud debe ser un número entre -90 y 90.'],
+    ...['0x10', '0b1', '0o7', '1_0', 'Infinity', '4.0 ', '+4', '', '.', '1e'].map(
+      (latitud): BadField => [
+        'latitud',
+        { latitud },
+        'El campo latitud debe ser un número entre -90 y 90.',
+      ],
+    ),
     ['latitud', { latitud: ' 4.0' }, 'El campo latitud debe ser un número entre -90 y 90.'],
     ['longitud', { longitud: 'oeste' }, 'El campo longitud debe ser un número entre -180 y 180.'],
   ])('a bad %s (%j) is answered 422', async (field, overrides, message) => {
@@ -175,6 +223,26 @@ describe('accident sync', () => {
     expect(answer.status).toBe(422);
     expect(answer.json()).toEqual({ message, errors: { [field]: [message] } });
     expect(server().accidents()).toHaveLength(count);
+  });
+
+  test.each(['2025-12-14T20:00:00.000Z', '2026-12-14T14:00:00-05:00'])(
+    'an event at %s, within a year, is accepted',
+    async (capturado_at) => {
+      expect((await post(server().url, PATH, report({ capturado_at }), asCompany())).status).toBe(
+        201,
+      );
+    },
+  );
+
+  test.each([
+    [{ latitud: '-0.5', longitud: '.25' }, -0.5, 0.25],
+    [{ latitud: '4.', longitud: '-7.4E1' }, 4, -74],
+  ])('decimal text %j is read as a number', async (coords, lat, lon) => {
+    const answer = await post(server().url, PATH, report(coords), asCompany());
+    const stored = server()
+      .accidents()
+      .find((a) => a.id === answer.json().data.id);
+    expect([stored?.latitud, stored?.longitud]).toEqual([lat, lon]);
   });
 
   test('an event a few minutes ahead of the server clock is accepted', async () => {

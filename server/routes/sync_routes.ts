@@ -3,13 +3,19 @@ import { z } from 'zod';
 import { authenticate, requireTenant } from '../auth/guard';
 import type { ServerDeps } from '../context';
 import { furatDeadline } from '../furat/furat';
-import { json, readJsonBody } from '../http/http_util';
+import { HttpError, json, readJsonBody } from '../http/http_util';
 import type { Router } from '../http/router';
 import { requiredText, validateBody } from '../http/validation';
 
 const EVENT_TYPES = ['accidente', 'incidente', 'enfermedad_laboral'] as const;
 // Phone clocks drift; an event a little "ahead" of the server is still accepted.
 const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
+// Older events are no longer reported through the app (and before 2000 the holiday
+// calendar has no answer).
+const EARLIEST_YEAR = 2000;
+const DECIMAL_TEXT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+export const CONFLICT_MESSAGE =
+  'Ya se recibió un reporte con este identificador (uuid_local) y datos distintos.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const ISO_INSTANT =
@@ -37,18 +43,20 @@ export function parseInstant(text: string): Date | null {
   return real && !Number.isNaN(instant.getTime()) ? instant : null;
 }
 
+/** A year before `now`, on the calendar. */
+function oneYearBefore(now: number): number {
+  const date = new Date(now);
+  date.setUTCFullYear(date.getUTCFullYear() - 1);
+  return date.getTime();
+}
+
 /** Coordinates arrive as decimal text ("4.0", "-74.08", "1e-7"); plain numbers are taken too. */
 function coordinate(label: string, limit: number) {
   const message = `El campo ${label} debe ser un número entre -${limit} y ${limit}.`;
   return z
     .union([z.string(), z.number()], { error: message })
     .transform((value, ctx) => {
-      const n =
-        typeof value === 'number'
-          ? value
-          : value.trim() === value && value !== ''
-            ? Number(value)
-            : NaN;
+      const n = typeof value === 'number' ? value : DECIMAL_TEXT.test(value) ? Number(value) : NaN;
       if (!Number.isFinite(n) || Math.abs(n) > limit) {
         ctx.addIssue({ code: 'custom', message });
         return z.NEVER;
@@ -89,6 +97,13 @@ function accidentSchema(now: number) {
           ctx.addIssue({ code: 'custom', message: 'La fecha del evento no puede ser futura.' });
           return z.NEVER;
         }
+        if (instant.getUTCFullYear() < EARLIEST_YEAR || instant.getTime() < oneYearBefore(now)) {
+          ctx.addIssue({
+            code: 'custom',
+            message: 'La fecha del evento no puede tener más de un año.',
+          });
+          return z.NEVER;
+        }
         return instant;
       }),
     latitud: coordinate('latitud', 90),
@@ -104,11 +119,7 @@ export function registerSyncRoutes(router: Router, deps: ServerDeps): void {
     const body = validateBody(accidentSchema(now), await readJsonBody(req, deps.bodyLimit));
     const uuidLocal = body.uuid_local.toLowerCase();
 
-    // A resend (same uuid_local for the same tenant) gets the first answer again.
-    const { row, created } = deps.store.insertAccident({
-      tenant_id: tenantId,
-      user_id: caller.user.id,
-      uuid_local: uuidLocal,
+    const content = {
       worker_name: body.worker_name,
       worker_document: body.worker_document,
       position: body.position,
@@ -117,9 +128,21 @@ export function registerSyncRoutes(router: Router, deps: ServerDeps): void {
       capturado_at: body.capturado_at.toISOString(),
       latitud: body.latitud ?? null,
       longitud: body.longitud ?? null,
+    };
+    // A resend (same uuid_local for the same tenant) gets the first answer again; the same
+    // key with other content is another report and is refused.
+    const { row, created } = deps.store.insertAccident({
+      tenant_id: tenantId,
+      user_id: caller.user.id,
+      uuid_local: uuidLocal,
+      ...content,
       furat_deadline: furatDeadline(body.capturado_at),
       received_at: now,
     });
+    const same = Object.entries(content).every(
+      ([key, value]) => row[key as keyof typeof content] === value,
+    );
+    if (!created && !same) throw new HttpError(409, CONFLICT_MESSAGE);
     return json(created ? 201 : 200, { data: { id: row.id, furat_deadline: row.furat_deadline } });
   });
 }

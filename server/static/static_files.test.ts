@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,19 @@ const base = mkdtempSync(path.join(tmpdir(), 'kelvro-static-'));
 const web = path.join(base, 'web');
 const WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const SECRET = 'contenido-que-no-debe-salir';
+const INLINE_CODE = "\n  window.addEventListener('error', () => {});\n";
+const INLINE_PAGE = `<html><head><script>${INLINE_CODE}</script></head><body><script src="/a.js" defer></script></body></html>`;
+
+/** The policy's directives by name. */
+function directives(header: string | string[] | undefined): Map<string, string[]> {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return new Map(
+    text.split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values];
+    }),
+  );
+}
 
 let server: KelvroServer;
 beforeAll(async () => {
@@ -21,6 +35,7 @@ beforeAll(async () => {
   writeFileSync(path.join(web, 'assets/worker.js'), 'self.onmessage = () => {};');
   writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Kelvro"}');
+  writeFileSync(path.join(web, 'inline.html'), INLINE_PAGE);
   writeFileSync(path.join(base, 'secret.txt'), SECRET);
   symlinkSync(base, path.join(web, 'afuera'));
   server = await startServer({ port: 0, staticDir: web });
@@ -44,6 +59,34 @@ describe('static web app', () => {
     expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(answer.headers['cross-origin-embedder-policy']).toBe('credentialless');
     expect(answer.text).toBe(text);
+  });
+
+  test.each(['/', '/inline.html', '/assets/worker.js', '/sw.js', '/assets/wa-sqlite.wasm'])(
+    '%s carries a policy allowing code and requests from this origin only',
+    async (urlPath) => {
+      const policy = directives(
+        (await send(server.url, urlPath)).headers['content-security-policy'],
+      );
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      const scripts = policy.get('script-src') ?? [];
+      expect(scripts.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      for (const source of scripts.slice(2)) expect(source).toMatch(/^'sha256-[\w+/]+=*'$/);
+    },
+  );
+
+  test('a page’s inline script is allowed by its hash alone', async () => {
+    const hash = createHash('sha256').update(INLINE_CODE).digest('base64');
+    const answer = await send(server.url, '/inline.html');
+    expect(answer.text).toBe(INLINE_PAGE);
+    expect(directives(answer.headers['content-security-policy']).get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      `'sha256-${hash}'`,
+    ]);
   });
 
   test('the wasm file is served byte for byte as application/wasm', async () => {

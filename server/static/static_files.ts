@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { contentSecurityPolicy, inlineScriptHashes } from './content_security';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,13 +102,29 @@ export function createStaticHandler(dir: string) {
       plain(res, 404, 'Archivo no encontrado.', head);
       return;
     }
-    const info = await stat(file);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': contentType(file),
-      'Content-Length': info.size,
       // Always revalidated: a new build must reach the browser at its next update check.
       'Cache-Control': 'no-cache',
       ...(path.relative(root, file) === SERVICE_WORKER && { 'Service-Worker-Allowed': '/' }),
+    };
+    if (path.extname(file).toLowerCase() === '.html') {
+      // Pages are small; read whole so the policy can name their inline scripts.
+      const page = await readFile(file);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Length': page.length,
+        'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(page.toString('utf8'))),
+      });
+      res.end(head ? undefined : page);
+      return;
+    }
+    const info = await stat(file);
+    res.writeHead(200, {
+      ...headers,
+      'Content-Length': info.size,
+      // Workers (the SQLite one, the service worker) run under their own script's policy.
+      'Content-Security-Policy': contentSecurityPolicy(),
     });
     if (head) {
       res.end();

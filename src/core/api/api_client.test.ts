@@ -82,13 +82,12 @@ async function storage(session: { token?: string; tenant?: string } = {}) {
 
 async function client(
   options: { session?: { token?: string; tenant?: string }; base?: string } & Partial<
-    Pick<ConstructorParameters<typeof ApiClient>[0], 'connectTimeoutMs' | 'receiveTimeoutMs'>
+    Pick<ConstructorParameters<typeof ApiClient>[0], 'receiveTimeoutMs'>
   > = {},
 ) {
   return new ApiClient({
     secureStorage: await storage(options.session),
     baseUrl: `${origin}${options.base ?? '/api'}`,
-    connectTimeoutMs: options.connectTimeoutMs,
     receiveTimeoutMs: options.receiveTimeoutMs,
   });
 }
@@ -349,7 +348,7 @@ describe('network failures and time-outs', () => {
     ],
   ])('a server that %s runs into the receive limit, not "no connection"', async (_case, stall) => {
     answer = stall;
-    const api = await client({ connectTimeoutMs: 50, receiveTimeoutMs: 150 });
+    const api = await client({ receiveTimeoutMs: 150 });
     const failure = await failureOf(api.post('/mobile/login', {}));
     expect([failure.kind, failure.message, failure.answer]).toEqual([
       'receiveTimeout',
@@ -370,17 +369,23 @@ describe('network failures and time-outs', () => {
 
   test('a slow server that answers within the limits succeeds', async () => {
     answer = (res) => later(150, () => reply(res, 200, '{"data":{"ok":true}}'));
-    const api = await client({ connectTimeoutMs: 600, receiveTimeoutMs: 600 });
+    const api = await client({ receiveTimeoutMs: 600 });
     await expect(api.post('/mobile/login', {})).resolves.toEqual({
       statusCode: 200,
       data: { data: { ok: true } },
     });
   });
 
-  test('the first byte may take the connect and receive limits together', async () => {
-    answer = (res) => later(450, () => reply(res, 200, '{}'));
-    const api = await client({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-    await expect(api.get('/x')).resolves.toEqual({ statusCode: 200, data: {} });
+  test('the wait for the first byte is the receive limit from sending, nothing added', async () => {
+    // A server that accepts and stays silent; the 15 s connect allowance must not be added.
+    answer = () => {};
+    const api = await client({ receiveTimeoutMs: 300 });
+    const sent = Date.now();
+    const failure = await failureOf(api.get('/x'));
+    const waited = Date.now() - sent;
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(waited).toBeGreaterThanOrEqual(290);
+    expect(waited).toBeLessThan(3000);
   });
 
   test('the receive limit runs afresh for each piece of the body', async () => {
@@ -390,7 +395,7 @@ describe('network failures and time-outs', () => {
       pieces.forEach((piece, i) => later(i * 120, () => res.write(piece)));
       later(pieces.length * 120, () => res.end());
     };
-    const api = await client({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+    const api = await client({ receiveTimeoutMs: 300 });
     await expect(api.get('/x')).resolves.toEqual({ statusCode: 200, data: { items: [1, 2, 3] } });
   });
 });

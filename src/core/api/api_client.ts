@@ -7,7 +7,6 @@ import {
 import { parseOrderedJson } from '@/core/api/ordered_json';
 import { apiBaseUrl } from '@/core/config';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 60_000;
 
 const NO_CONNECTION = 'Sin conexión. El registro se guardará localmente.';
@@ -37,7 +36,6 @@ export interface RequestOptions {
 export interface ApiClientOptions {
   readonly secureStorage: SessionReader;
   readonly baseUrl?: string;
-  readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly fetchImpl?: typeof fetch;
 }
@@ -49,7 +47,6 @@ export interface ApiClientOptions {
  */
 export class ApiClient {
   private readonly baseUrl: string;
-  private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
   private readonly authInterceptor: _AuthInterceptor;
@@ -57,7 +54,6 @@ export class ApiClient {
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
     // Called unbound: browsers reject a fetch invoked as a method of another object.
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
@@ -78,16 +74,16 @@ export class ApiClient {
   }
 
   // fetch reports nothing between sending a request and the first byte of its answer, so the
-  // moment the connection is made can't be seen and the connect limit can't be timed by itself.
+  // moment the connection is made can't be seen and a 15 s connect limit can't be timed by itself.
   // It is approximated so that a connected but slow server is never taken for a missing network:
   // - a fetch that rejects before any answer (refused, unreachable, no network, or the platform's
-  //   own connect limit) is a connection error;
-  // - the wait for the answer to begin is capped at the connect limit plus the receive limit, so
-  //   the server keeps its whole receive window even when connecting took the full connect limit;
+  //   own connect limit: the browser's, or the native HTTP client's) is a connection error;
+  // - the receive limit runs from the moment the request is sent to the first byte of the answer,
+  //   so a reachable server that never answers is given up after the receive limit, not later;
   //   running out is a receive time-out, since a silent server and a slow connect look the same;
   // - from then on the receive limit runs afresh for every pause between pieces of the body.
-  // Where the platform's own connect limit is longer or absent (React Native's OkHttp client on
-  // Android sets none), that combined cap is what ends a connect that hangs.
+  // Where the platform sets no connect limit (React Native's OkHttp client on Android), the
+  // receive limit is also what ends a connect that hangs.
   private async send(
     method: 'GET' | 'POST',
     path: string,
@@ -110,7 +106,7 @@ export class ApiClient {
     const watchdog = new Watchdog();
     let response: Response;
     try {
-      watchdog.arm(this.connectTimeoutMs + this.receiveTimeoutMs);
+      watchdog.arm(this.receiveTimeoutMs);
       response = await watchdog.guard(
         this.fetchImpl(url, { method, headers, body, signal: watchdog.signal }),
       );
@@ -196,7 +192,8 @@ function _error422(data: JsonValue, rawBody: string | undefined): string {
   const first = errors.values().next();
   if (first.done || !Array.isArray(first.value)) return INVALID_DATA;
   const message = first.value[0];
-  return typeof message === 'string' ? message : INVALID_DATA;
+  // A blank message would leave the user with nothing to go on.
+  return typeof message === 'string' && message.trim() !== '' ? message : INVALID_DATA;
 }
 
 /**

@@ -248,27 +248,31 @@ describe('each record belongs to its own company', () => {
     read.mockRestore();
   });
 
-  test('a refused report keeps the backend’s message; a retry sends it once more', async () => {
-    respond = () => ({
-      status: 422,
-      body: JSON.stringify({
+  test.each([
+    [
+      422,
+      {
         message: 'La fecha del evento no puede ser futura.',
         errors: { capturado_at: ['La fecha del evento no puede ser futura.'] },
-      }),
-    });
-    const row = await save();
-    await parts.outbox.resendNow();
-    expect(await marksNow()).toMatchObject([
-      { stopped: true, message: 'La fecha del evento no puede ser futura.' },
-    ]);
-    expect(sentFor(row.uuidLocal)).toBe(1);
+      },
+    ],
+    [409, { message: 'Ya se recibió un reporte con este identificador y datos distintos.' }],
+  ])(
+    'a report refused with %i keeps the backend’s message; a retry sends it once more',
+    async (code, body) => {
+      respond = () => ({ status: code, body: JSON.stringify(body) });
+      const row = await save();
+      await parts.outbox.resendNow();
+      expect(await marksNow()).toMatchObject([{ stopped: true, message: body.message }]);
+      expect(sentFor(row.uuidLocal)).toBe(1);
 
-    respond = () => ok(12);
-    await parts.accidentes.reintentar(row.uuidLocal);
-    expect(sentFor(row.uuidLocal)).toBe(2);
-    expect(await reread(row.id)).toMatchObject({ syncStatus: 'SINCRONIZADO', serverId: 12 });
-    expect(await marksNow()).toEqual([]);
-  });
+      respond = () => ok(12);
+      await parts.accidentes.reintentar(row.uuidLocal);
+      expect(sentFor(row.uuidLocal)).toBe(2);
+      expect(await reread(row.id)).toMatchObject({ syncStatus: 'SINCRONIZADO', serverId: 12 });
+      expect(await marksNow()).toEqual([]);
+    },
+  );
 });
 
 describe('order and overlap', () => {
