@@ -5,11 +5,11 @@ import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import type { ReportFonts } from '@/features/reportes/report_pdf';
+import type { FontFiles } from '@/core/platform/font_files';
 
 const FONT_DIR = join(__dirname, '../../node_modules/@expo-google-fonts/noto-sans');
 
-export function reportFonts(): ReportFonts {
+export function reportFonts(): FontFiles {
   return {
     regular: readFileSync(join(FONT_DIR, '400Regular/NotoSans_400Regular.ttf')),
     bold: readFileSync(join(FONT_DIR, '700Bold/NotoSans_700Bold.ttf')),

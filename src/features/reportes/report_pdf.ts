@@ -1,6 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 
+import type { FontFiles } from '@/core/platform/font_files';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import {
   IMAGE_MISSING,
@@ -20,16 +21,10 @@ const LINE = BODY * 1.4;
 const GREY = rgb(0.85, 0.85, 0.85);
 const DARK = rgb(0.2, 0.2, 0.2);
 
-/** TrueType files covering Spanish text (accents, ñ, ¿, ¡). */
-export interface ReportFonts {
-  readonly regular: Uint8Array;
-  readonly bold: Uint8Array;
-}
-
 export interface RenderContext {
   readonly companyName: string;
   readonly generatedAt: Date;
-  readonly fonts: ReportFonts;
+  readonly fonts: FontFiles;
   /** A stored image's bytes; a rejection draws the placeholder. */
   readonly readImage: (path: string) => Promise<Uint8Array>;
   /** Told after each image, for a progress bar. */
