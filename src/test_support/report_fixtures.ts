@@ -7,12 +7,12 @@ import jpeg from 'jpeg-js';
 
 import type { FontFiles } from '@/core/platform/font_files';
 
-const FONT_DIR = join(__dirname, '../../node_modules/@expo-google-fonts/noto-sans');
+const FONT_DIR = join(__dirname, '../../assets/fonts');
 
 export function reportFonts(): FontFiles {
   return {
-    regular: readFileSync(join(FONT_DIR, '400Regular/NotoSans_400Regular.ttf')),
-    bold: readFileSync(join(FONT_DIR, '700Bold/NotoSans_700Bold.ttf')),
+    regular: readFileSync(join(FONT_DIR, 'report_regular.ttf')),
+    bold: readFileSync(join(FONT_DIR, 'report_bold.ttf')),
   };
 }
 

@@ -6,10 +6,10 @@ export interface FontFiles {
   readonly bold: Uint8Array;
 }
 
-/** Noto Sans covers every Spanish letter and sign (á, é, ñ, ¿, ¡). */
+/** Noto Sans cut down to Spanish text (á, é, ñ, ¿, ¡): see `npm run fonts`. */
 export const FONT_MODULES = {
-  regular: require('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf') as number,
-  bold: require('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf') as number,
+  regular: require('../../../assets/fonts/report_regular.ttf') as number,
+  bold: require('../../../assets/fonts/report_bold.ttf') as number,
 };
 
 /** Both faces, each read once per run by `read` from the bundled asset. */

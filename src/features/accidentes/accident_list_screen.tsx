@@ -25,7 +25,7 @@ import {
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import { authProvider, outboxStatusProvider } from '@/registry';
 import { useSavedNotice } from '@/features/accidentes/saved_notice';
-import { accidentReport } from '@/features/reportes/report_layouts';
+import { accidentReport } from '@/features/reportes/accident_report';
 import { ShareReportButton } from '@/features/reportes/share_report_button';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';

@@ -1,7 +1,8 @@
+import fontkit from '@pdf-lib/fontkit';
+
+import { accidentReport, FURAT_PENDING } from '@/features/reportes/accident_report';
 import {
-  accidentReport,
   deliveryReport,
-  FURAT_PENDING,
   inspectionReport,
   UnreadableRecordError,
 } from '@/features/reportes/report_layouts';
@@ -269,4 +270,14 @@ describe('reports', () => {
   ])('names a %s file in ASCII', (tipo, name, expected) => {
     expect(reportFileName(tipo, NOW, name)).toBe(expected);
   });
+});
+
+test('the report faces draw every Spanish letter and sign', () => {
+  for (const bytes of [fonts.regular, fonts.bold]) {
+    const face = fontkit.create(Buffer.from(bytes));
+    const missing = [...'áéíóúüñÁÉÍÓÚÜÑ¿¡«»°ºª·€“”–—'].filter(
+      (char) => !face.hasGlyphForCodePoint(char.codePointAt(0)!),
+    );
+    expect(missing).toEqual([]);
+  }
 });

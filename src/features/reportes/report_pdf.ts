@@ -31,22 +31,51 @@ export interface RenderContext {
   readonly onProgress?: (done: number, total: number) => void;
 }
 
+/**
+ * Text widths from each character's advance, measured once per face: the font's own measure
+ * shapes the whole string each time, which dominated the time of a long report.
+ */
+export class TextMeasure {
+  private readonly advances = new Map<string, number>();
+
+  constructor(private readonly font: PDFFont) {}
+
+  width(text: string, size: number): number {
+    let units = 0;
+    for (const char of text) {
+      let advance = this.advances.get(char);
+      if (advance === undefined) {
+        advance = this.font.widthOfTextAtSize(char, 1);
+        this.advances.set(char, advance);
+      }
+      units += advance;
+    }
+    return units * size;
+  }
+}
+
 /** Greedy word wrap to `width`; words longer than a line are cut. */
-export function wrapText(text: string, font: PDFFont, size: number, width: number): string[] {
+export function wrapText(
+  text: string,
+  measure: TextMeasure,
+  size: number,
+  width: number,
+): string[] {
+  const fits = (candidate: string) => measure.width(candidate, size) <= width;
   const lines: string[] = [];
   for (const paragraph of text.split(/\r?\n/)) {
     let line = '';
     for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
       const candidate = line === '' ? word : `${line} ${word}`;
-      if (font.widthOfTextAtSize(candidate, size) <= width) {
+      if (fits(candidate)) {
         line = candidate;
         continue;
       }
       if (line !== '') lines.push(line);
       line = word;
-      while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
+      while (!fits(line) && line.length > 1) {
         let cut = line.length - 1;
-        while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
+        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
         lines.push(line.slice(0, cut));
         line = line.slice(cut);
       }
@@ -78,6 +107,7 @@ async function embedImage(
 class PageWriter {
   page!: PDFPage;
   y = 0;
+  private readonly measures = new Map<PDFFont, TextMeasure>();
 
   constructor(
     private readonly pdf: PDFDocument,
@@ -97,7 +127,12 @@ class PageWriter {
   }
 
   lines(text: string, font: PDFFont, size: number, indent = 0): void {
-    for (const line of wrapText(text, font, size, CONTENT_WIDTH - indent)) {
+    let measure = this.measures.get(font);
+    if (measure === undefined) {
+      measure = new TextMeasure(font);
+      this.measures.set(font, measure);
+    }
+    for (const line of wrapText(text, measure, size, CONTENT_WIDTH - indent)) {
       this.room(size * 1.4);
       this.y -= size * 1.4;
       this.page.drawText(line, { x: MARGIN + indent, y: this.y + size * 0.3, size, font });
