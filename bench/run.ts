@@ -5,14 +5,17 @@
  *   npm run bench            both parts
  *   npm run bench -- db      the offline store only
  *   npm run bench -- app     the app and its baseline only
+ *   npm run bench -- reports the PDF reports only
  */
 import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
+import { runReportsBench } from './reports_bench';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only !== 'app') await runDbBench();
-  if (only !== 'db') await runAppBench();
+  if (only === undefined || only === 'db') await runDbBench();
+  if (only === undefined || only === 'app') await runAppBench();
+  if (only === undefined || only === 'reports') await runReportsBench();
 }
 
 main().catch((error: unknown) => {

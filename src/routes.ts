@@ -12,6 +12,7 @@ export const Routes = {
   accidenteNuevo: '/accidentes/nuevo',
   epp: '/epp',
   eppFirma: '/epp/firma',
+  eppEntregas: '/epp/entregas',
   capacitaciones: '/capacitaciones',
 } as const;
 

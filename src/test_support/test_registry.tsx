@@ -10,11 +10,13 @@ import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { ClosableSqlDriver } from '@/core/db/driver/sql_driver';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import type { DeviceInfo } from '@/core/platform/device';
+import { FakeFileShareService } from '@/core/platform/file_share_service';
 import { FakeLocationService } from '@/core/platform/location_service';
 import { NodeDocumentFiles } from '@/core/platform/node_document_files';
 import type { Platform } from '@/core/platform/platform';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { platformProvider } from '@/registry';
+import { reportFonts } from '@/test_support/report_fixtures';
 import { AppShell } from '@/root/kelvro_app';
 
 export type RegistryStore = ReturnType<typeof createStore>;
@@ -58,6 +60,8 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     location: new FakeLocationService(),
     documentFiles: new NodeDocumentFiles(join(folder, 'documents')),
     camera: new FakeCameraService(),
+    fileShare: new FakeFileShareService(),
+    reportFonts: async () => reportFonts(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };

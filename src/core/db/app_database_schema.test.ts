@@ -141,6 +141,7 @@ describe('opening', () => {
     expect(other).toEqual([
       { type: 'index', name: 'accidents_table_capturado_at_idx' },
       { type: 'index', name: 'inspections_table_created_at_idx' },
+      { type: 'index', name: 'epp_deliveries_table_delivery_date_idx' },
     ]);
     await driver.close();
   });
@@ -155,7 +156,7 @@ describe('opening', () => {
     ]);
     expect(results).toEqual([[], 0, []]);
     expect(driver.statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
-    expect(driver.statements.slice(0, 14)).toEqual([
+    expect(driver.statements.slice(0, 15)).toEqual([
       'PRAGMA user_version',
       TABLE_NAMES_SQL,
       'PRAGMA secure_delete = ON',

@@ -1,6 +1,10 @@
 import type { PagedQueryDefinition } from '@/core/db/paged_query';
 import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
 import type { ColumnSpecs } from '@/core/db/tables/columns';
+import {
+  eppDeliveriesTable,
+  type EppDeliveriesTableData,
+} from '@/core/db/tables/epp_deliveries_table';
 import { inspectionsTable, type InspectionsTableData } from '@/core/db/tables/inspections_table';
 import type { RowRecordBase } from '@/core/db/tables/row_record';
 import type { Table } from '@/core/db/tables/table';
@@ -42,16 +46,19 @@ const accidents = newestFirst(accidentsTable, 'capturado_at');
 // The inspection list has a tab per status, each paged on its own.
 const pendingInspections = newestFirst(inspectionsTable, 'created_at', 'PENDIENTE');
 const syncedInspections = newestFirst(inspectionsTable, 'created_at', 'SINCRONIZADO');
+const eppDeliveries = newestFirst(eppDeliveriesTable, 'delivery_date');
 
 /** The live lists of the module screens, read a page at a time. */
 export const pagedQueries = Object.freeze({
   accidents: accidents.query as PagedQueryDefinition<AccidentsTableData>,
   pendingInspections: pendingInspections.query as PagedQueryDefinition<InspectionsTableData>,
   syncedInspections: syncedInspections.query as PagedQueryDefinition<InspectionsTableData>,
+  eppDeliveries: eppDeliveries.query as PagedQueryDefinition<EppDeliveriesTableData>,
 });
 
 /** Created with the schema of a new file. */
 export const LIST_INDEXES: readonly string[] = Object.freeze([
   accidents.index,
   pendingInspections.index,
+  eppDeliveries.index,
 ]);

@@ -3,8 +3,10 @@ import { createExpoDriver } from '@/core/db/driver/expo_driver';
 import { createPlatformCameraService } from '@/core/platform/camera';
 import { preloadDeviceInfo, readDeviceInfo } from '@/core/platform/device';
 import { createPlatformDocumentFiles } from '@/core/platform/documents_directory';
+import { createPlatformFileShare } from '@/core/platform/file_share';
 import { createPlatformLocationService } from '@/core/platform/location';
 import type { Platform } from '@/core/platform/platform';
+import { readReportFonts } from '@/core/platform/report_fonts';
 import { createPlatformSecureStore } from '@/core/platform/secure_store';
 
 /** The services of the device the app runs on. */
@@ -18,5 +20,7 @@ export function createDevicePlatform(): Platform {
     location: createPlatformLocationService(),
     documentFiles: createPlatformDocumentFiles(),
     camera: createPlatformCameraService(),
+    fileShare: createPlatformFileShare(),
+    reportFonts: readReportFonts,
   };
 }

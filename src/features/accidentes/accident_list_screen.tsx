@@ -25,6 +25,8 @@ import {
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
 import { authProvider, outboxStatusProvider } from '@/registry';
 import { useSavedNotice } from '@/features/accidentes/saved_notice';
+import { accidentReport } from '@/features/reportes/accident_report';
+import { ShareReportButton } from '@/features/reportes/share_report_button';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { DeliveryLine } from '@/widgets/delivery_line';
@@ -100,6 +102,10 @@ function _AccidentCard({
       <View style={styles.nameRow}>
         <Text style={styles.name}>{row.workerName}</Text>
         <_EventTypeBadge eventType={row.eventType} />
+        <ShareReportButton
+          reportKey={`accidente-${row.id}`}
+          build={(moment) => accidentReport(row, moment)}
+        />
       </View>
       <Text style={styles.secondary}>{row.position}</Text>
       <_StatusLine status={status} />

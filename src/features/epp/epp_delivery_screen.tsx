@@ -27,6 +27,8 @@ import { eppCatalogoProvider, firmaRequestProvider } from '@/features/epp/epp_pr
 import { appDatabaseProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { appBarLayout } from '@/widgets/app_bar';
+import { AppBarAction } from '@/widgets/app_bar_action';
 import { appSnackAtom, SNACK_DURATION_MS } from '@/widgets/app_snack';
 import { errorText } from '@/widgets/error_text';
 import { FilledButton } from '@/widgets/filled_button';
@@ -145,7 +147,18 @@ export function EppDeliveryScreen() {
   return (
     <View style={styles.page}>
       <Stack.Screen
-        options={{ title: 'Entrega de EPP', headerStyle: { backgroundColor: Palette.green } }}
+        options={{
+          title: 'Entrega de EPP',
+          headerStyle: { backgroundColor: Palette.green },
+          ...appBarLayout(1),
+          headerRight: () => (
+            <AppBarAction
+              icon="history"
+              label="Historial de entregas"
+              onPress={() => push(Routes.eppEntregas)}
+            />
+          ),
+        }}
       />
       <OfflineBanner />
       <ScrollView

@@ -1,7 +1,10 @@
 import { atom } from 'jotai';
 
 import { appQueries } from '@/core/db/app_database';
+import { pagedQueries } from '@/core/db/paged_lists';
+import { pagedLiveQuery } from '@/core/db/paged_query';
 import { ScreenResult } from '@/core/screen_result';
+import { pagedListAtom } from '@/core/state/paged_list';
 import { streamValueAtom } from '@/core/state/stream_value';
 import { appDatabaseProvider } from '@/registry';
 
@@ -18,3 +21,8 @@ export const eppCatalogoProvider = streamValueAtom((get) =>
 
 /** The delivery screen waits here for the path of the signature the pad stored. */
 export const firmaRequestProvider = atom(() => new ScreenResult<FirmaArgs, string>());
+
+/** The stored deliveries, newest first, a page at a time. */
+export const eppEntregasListProvider = pagedListAtom((get) =>
+  pagedLiveQuery(get(appDatabaseProvider), pagedQueries.eppDeliveries),
+);

@@ -11,6 +11,8 @@ import {
   inspeccionesListProvider,
   pendingInspCountProvider,
 } from '@/features/inspecciones/inspecciones_provider';
+import { inspectionReport } from '@/features/reportes/report_layouts';
+import { ShareReportButton } from '@/features/reportes/share_report_button';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
@@ -70,6 +72,7 @@ function _InspeccionCard({ row }: { row: InspectionsTableData }) {
           </View>
         ) : null}
         <_SyncBadge syncStatus={row.syncStatus} />
+        <ShareReportButton reportKey={`inspeccion-${row.id}`} build={() => inspectionReport(row)} />
       </View>
     </View>
   );

@@ -1,0 +1,1 @@
+export { EppEntregasScreen as default } from '@/features/epp/epp_entregas_screen';

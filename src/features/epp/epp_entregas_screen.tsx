@@ -1,0 +1,97 @@
+import { Stack } from 'expo-router';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { EppDeliveriesTableData } from '@/core/db/tables/epp_deliveries_table';
+import { eppEntregasListProvider } from '@/features/epp/epp_provider';
+import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
+import { formatFecha } from '@/features/inspecciones/inspection_list_model';
+import { deliveryReport } from '@/features/reportes/report_layouts';
+import { ShareReportButton } from '@/features/reportes/share_report_button';
+import { Palette } from '@/theme/app_theme';
+import { ListStatus } from '@/widgets/list_status';
+import { usePagedList } from '@/widgets/paged_list';
+
+const THUMBNAIL = 48;
+
+/** The number of items in the stored JSON; 0 when it can't be read (the report says why). */
+export function itemCount(itemsJson: string): number {
+  try {
+    const items: unknown = JSON.parse(itemsJson);
+    return Array.isArray(items) ? items.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function itemsText(count: number): string {
+  return count === 1 ? '1 ítem' : `${count} ítems`;
+}
+
+function _EntregaCard({ row }: { row: EppDeliveriesTableData }) {
+  return (
+    <View testID={`entrega-${row.id}`} style={styles.card}>
+      <View accessibilityLabel={`Firma de ${row.workerName}`}>
+        <FotoThumbnail path={row.firmaLocalPath} size={THUMBNAIL} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name}>{row.workerName}</Text>
+        <Text style={styles.small}>{itemsText(itemCount(row.itemsJson))}</Text>
+        <Text style={styles.small}>{formatFecha(row.deliveryDate)}</Text>
+      </View>
+      <ShareReportButton reportKey={`entrega-${row.id}`} build={() => deliveryReport(row)} />
+    </View>
+  );
+}
+
+/** The deliveries stored on this phone, newest first, each with its report. */
+export function EppEntregasScreen() {
+  const { list, listProps } = usePagedList(eppEntregasListProvider, Palette.green);
+  let body: React.JSX.Element;
+  if (list.state !== 'hasData') {
+    body = <ListStatus value={list} color={Palette.green} />;
+  } else if (list.data.rows.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.small}>Sin entregas registradas</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        {...listProps}
+        testID="lista-entregas"
+        keyExtractor={(row) => String(row.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <_EntregaCard row={item} />}
+      />
+    );
+  }
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{ title: 'Entregas registradas', headerStyle: { backgroundColor: Palette.green } }}
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12, gap: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Palette.lightGrey,
+    backgroundColor: Palette.white,
+  },
+  middle: { flex: 1, gap: 2 },
+  name: { color: Palette.darkText, fontWeight: '700', fontSize: 16 },
+  small: { color: Palette.grey, fontSize: 13 },
+});

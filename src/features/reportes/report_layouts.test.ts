@@ -1,0 +1,283 @@
+import fontkit from '@pdf-lib/fontkit';
+
+import { accidentReport, FURAT_PENDING } from '@/features/reportes/accident_report';
+import {
+  deliveryReport,
+  inspectionReport,
+  UnreadableRecordError,
+} from '@/features/reportes/report_layouts';
+import { renderReport } from '@/features/reportes/report_pdf';
+import type { ReportDocument } from '@/features/reportes/report_document';
+import { reportFileName } from '@/features/reportes/report_file_name';
+import { jpegBytes, pdfImageSizes, pdfText, reportFonts } from '@/test_support/report_fixtures';
+
+const fonts = reportFonts();
+const PHOTO = jpegBytes(64, 48);
+const FILES: Record<string, Uint8Array> = {
+  '/docs/fotos/a.jpg': PHOTO,
+  '/docs/fotos/b.jpg': PHOTO,
+};
+const readImage = async (path: string) => {
+  const bytes = FILES[path];
+  if (bytes === undefined) throw new Error(`ENOENT ${path}`);
+  return bytes;
+};
+const GENERATED = new Date(2026, 2, 9, 15, 5);
+const NOW = new Date(2026, 2, 9, 12, 0);
+
+async function rendered(report: ReportDocument) {
+  const pdf = await renderReport(report, {
+    companyName: 'Construcciones Peñalosa S.A.S.',
+    generatedAt: GENERATED,
+    fonts,
+    readImage,
+  });
+  const text = pdfText(pdf);
+  return { pdf, text, pages: text.split('\f').filter((p) => p.trim() !== '') };
+}
+
+function inspection(results: object[]) {
+  return inspectionReport({
+    templateName: 'Revisión de andamios',
+    inspectorName: 'José Núñez',
+    fechaInspeccion: new Date(2026, 2, 8, 9, 30),
+    resultsJson: JSON.stringify(results),
+    correctiveActions: null,
+  });
+}
+
+const item = (item: string, result: string, observation = '', foto: string | null = null) => ({
+  item,
+  result,
+  observation,
+  foto_uuid: foto,
+});
+
+const accident = (over: Partial<Parameters<typeof accidentReport>[0]>) =>
+  accidentReport(
+    {
+      eventType: 'accidente',
+      workerName: 'María Peña',
+      workerDocument: '1020304050',
+      position: 'Soldadora',
+      capturadoAt: new Date(2026, 2, 8, 10, 0),
+      description: '¿Caída? ¡Sí! Resbaló en la escalera húmeda.',
+      latitud: 4.60971,
+      longitud: -74.08175,
+      syncStatus: 'SINCRONIZADO',
+      furatDeadline: new Date(2026, 2, 10, 10, 0),
+      furatFilled: false,
+      ...over,
+    },
+    NOW,
+  );
+
+const LONG = Array.from({ length: 450 }, (_, i) => `palabra${i}`).join(' ');
+
+const cases: [string, () => ReportDocument, string[], number, number][] = [
+  [
+    'inspection without findings',
+    () => inspection([item('Barandas firmes', 'cumple'), item('Señalización', 'na')]),
+    [
+      'Informe de inspección',
+      'Plantilla: Revisión de andamios',
+      'Inspector: José Núñez',
+      'Fecha: 08/03/2026 09:30',
+      'Cumple: 1 · No cumple: 0 · N/A: 1',
+      '0 hallazgos',
+      'Hallazgos',
+      'Sin hallazgos',
+      'Resto de la lista',
+      '1. Barandas firmes',
+      'Resultado: Cumple',
+      '2. Señalización',
+      'Resultado: N/A',
+    ],
+    1,
+    0,
+  ],
+  [
+    'inspection with only findings and their photos',
+    () =>
+      inspection([
+        item('Arnés', 'no_cumple', 'Costura rota', '/docs/fotos/a.jpg'),
+        item('Casco', 'no_cumple', '', '/docs/fotos/b.jpg'),
+      ]),
+    [
+      'Cumple: 0 · No cumple: 2 · N/A: 0',
+      '2 hallazgos',
+      'Hallazgos',
+      '1. Arnés',
+      'Resultado: No cumple',
+      'Observación: Costura rota',
+      '2. Casco',
+    ],
+    1,
+    2,
+  ],
+  [
+    'inspection with a missing photo',
+    () =>
+      inspection([
+        item('Extintor', 'no_cumple', 'Vencido', '/docs/fotos/borrada.jpg'),
+        item('Botiquín', 'cumple'),
+      ]),
+    [
+      '1 hallazgo',
+      '1. Extintor',
+      'Observación: Vencido',
+      'Imagen no disponible',
+      'Resto de la lista',
+      '1. Botiquín',
+    ],
+    1,
+    0,
+  ],
+  [
+    'inspection whose long observation wraps onto a second page',
+    () => inspection([item('Orden y aseo', 'no_cumple', LONG), item('Iluminación', 'cumple')]),
+    ['Orden y aseo', 'palabra0', 'palabra449', 'Iluminación'],
+    2,
+    0,
+  ],
+  [
+    'accident with GPS and a deadline ahead',
+    () => accident({}),
+    [
+      'Informe de accidente',
+      'Tipo de evento: Accidente de trabajo',
+      'Trabajador: María Peña',
+      'Documento: 1020304050',
+      'Cargo: Soldadora',
+      'Fecha del evento: 08/03/2026 10:00',
+      'Ubicación GPS: 4.609710, -74.081750',
+      'Sincronización: Sincronizado',
+      'Plazo FURAT: 10/03/2026 10:00',
+      'FURAT: 22h 0m restantes',
+      'Descripción',
+      '¿Caída? ¡Sí! Resbaló en la escalera húmeda.',
+    ],
+    1,
+    0,
+  ],
+  [
+    'accident without GPS nor deadline yet',
+    () =>
+      accident({
+        latitud: null,
+        longitud: null,
+        furatDeadline: null,
+        syncStatus: 'PENDIENTE',
+        eventType: 'incidente',
+      }),
+    [
+      'Tipo de evento: Incidente',
+      'Ubicación GPS: Sin ubicación GPS',
+      'Sincronización: Pendiente de sincronizar',
+      FURAT_PENDING,
+    ],
+    1,
+    0,
+  ],
+  [
+    'accident whose deadline has passed',
+    () => accident({ furatDeadline: new Date(2026, 2, 9, 8, 0) }),
+    ['Plazo FURAT: 09/03/2026 08:00', 'FURAT VENCIDO'],
+    1,
+    0,
+  ],
+  [
+    'EPP delivery with its signature',
+    () =>
+      deliveryReport({
+        workerName: 'Íñigo Gómez',
+        workerDocument: '79111222',
+        position: 'Electricista',
+        deliveryDate: new Date(2026, 2, 7, 16, 45),
+        itemsJson: JSON.stringify([
+          { epp_id: 1, name: 'Guantes dieléctricos', quantity: 1, size: '', serial: '' },
+          { epp_id: 2, name: 'Protección auditiva', quantity: 1, size: '', serial: '' },
+        ]),
+        firmaLocalPath: '/docs/fotos/a.jpg',
+      }),
+    [
+      'Entrega de EPP',
+      'Trabajador: Íñigo Gómez',
+      'Documento: 79111222',
+      'Cargo: Electricista',
+      'Fecha de entrega: 07/03/2026 16:45',
+      'Elementos entregados',
+      'Guantes dieléctricos: Cantidad: 1',
+      'Protección auditiva: Cantidad: 1',
+      'Firma del trabajador',
+    ],
+    1,
+    1,
+  ],
+];
+
+describe('reports', () => {
+  it.each(cases)('%s', async (_name, build, expected, pageCount, imageCount) => {
+    const { pdf, text, pages } = await rendered(build());
+    const flat = text.replace(/[ \t]+/g, ' ');
+    let from = 0;
+    for (const part of expected) {
+      const at = flat.indexOf(part, from);
+      expect({ part, found: at >= 0 }).toEqual({ part, found: true });
+      from = at + part.length;
+    }
+    expect(pages).toHaveLength(pageCount);
+    pages.forEach((page, i) => {
+      expect(page).toContain('Construcciones Peñalosa S.A.S.');
+      expect(page).toContain('Generado: 09/03/2026 15:05');
+      expect(page).toContain(`Página ${i + 1} de ${pageCount}`);
+    });
+    const images = pdfImageSizes(pdf);
+    expect(images).toHaveLength(imageCount);
+    images.forEach((image) => expect(image).toEqual({ width: 64, height: 48, type: 'jpeg' }));
+  });
+
+  it('embeds a stored JPEG byte for byte', async () => {
+    const { pdf } = await rendered(
+      inspection([item('Arnés', 'no_cumple', '', '/docs/fotos/a.jpg')]),
+    );
+    expect(Buffer.from(pdf).indexOf(Buffer.from(PHOTO))).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a wrong shape', JSON.stringify([{ item: 1 }])],
+  ])('refuses stored results that are %s', (_name, resultsJson) => {
+    expect(() =>
+      inspectionReport({
+        templateName: 'x',
+        inspectorName: 'y',
+        fechaInspeccion: NOW,
+        resultsJson,
+        correctiveActions: null,
+      }),
+    ).toThrow(UnreadableRecordError);
+  });
+
+  it.each([
+    [
+      'inspeccion',
+      'Revisión de andamios ñ',
+      'inspeccion-2026-03-09-1200-revision-de-andamios-n.pdf',
+    ],
+    ['accidente', '¿¡ !?', 'accidente-2026-03-09-1200-informe.pdf'],
+    ['entrega-epp', 'Íñigo Gómez / Peña', 'entrega-epp-2026-03-09-1200-inigo-gomez-pena.pdf'],
+  ])('names a %s file in ASCII', (tipo, name, expected) => {
+    expect(reportFileName(tipo, NOW, name)).toBe(expected);
+  });
+});
+
+test('the report faces draw every Spanish letter and sign', () => {
+  for (const bytes of [fonts.regular, fonts.bold]) {
+    const face = fontkit.create(Buffer.from(bytes));
+    const missing = [...'áéíóúüñÁÉÍÓÚÜÑ¿¡«»°ºª·€“”–—'].filter(
+      (char) => !face.hasGlyphForCodePoint(char.codePointAt(0)!),
+    );
+    expect(missing).toEqual([]);
+  }
+});

@@ -1,0 +1,75 @@
+import { atom } from 'jotai';
+
+import type { FileShareService } from '@/core/platform/file_share_service';
+import type { FontFiles } from '@/core/platform/font_files';
+import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
+import type { ImageStorage } from '@/core/storage/image_storage';
+import type { ReportDocument } from '@/features/reportes/report_document';
+import { reportFileName } from '@/features/reportes/report_file_name';
+import { renderReport } from '@/features/reportes/report_pdf';
+import { authProvider, imageStorageProvider, platformProvider } from '@/registry';
+
+/** No report under way, or the one being made with its images done so far. */
+export type ReportShareState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'busy'; readonly key: string; readonly done: number; readonly total: number };
+
+const IDLE: ReportShareState = Object.freeze({ kind: 'idle' });
+
+export interface ReportShareDeps {
+  readonly images: Pick<ImageStorage, 'leer'>;
+  readonly fonts: () => Promise<FontFiles>;
+  readonly share: FileShareService;
+  readonly companyName: () => string;
+  readonly now?: () => Date;
+}
+
+/** Makes one report at a time and hands it to the share service. */
+export class ReportSharer extends StateHolder<ReportShareState> {
+  constructor(private readonly deps: ReportShareDeps) {
+    super(IDLE);
+  }
+
+  /**
+   * Builds the report of the record `key` and shares it. False when another one is under way;
+   * a failure rejects after the state is idle again.
+   */
+  async share(key: string, build: (now: Date) => ReportDocument): Promise<boolean> {
+    if (this.state.kind === 'busy') return false;
+    this.setState({ kind: 'busy', key, done: 0, total: 0 });
+    try {
+      const now = this.deps.now?.() ?? new Date();
+      const report = build(now);
+      const bytes = await renderReport(report, {
+        companyName: this.deps.companyName(),
+        generatedAt: now,
+        fonts: await this.deps.fonts(),
+        readImage: (path) => this.deps.images.leer(path),
+        onProgress: (done, total) => this.setState({ kind: 'busy', key, done, total }),
+      });
+      await this.deps.share.share({
+        name: reportFileName(report.tipo, report.fecha, report.shortName),
+        mimeType: 'application/pdf',
+        bytes,
+      });
+      return true;
+    } finally {
+      this.setState(IDLE);
+    }
+  }
+}
+
+export const reportSharerProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new ReportSharer({
+    images: get(imageStorageProvider),
+    fonts: platform.reportFonts,
+    share: platform.fileShare,
+    companyName: () => {
+      const auth = get(authProvider);
+      return auth.kind === 'AuthLoggedIn' ? auth.session.companyName : '';
+    },
+  });
+});
+
+export const reportShareStateProvider = holderStateAtom(reportSharerProvider);
