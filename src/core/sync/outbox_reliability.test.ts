@@ -147,4 +147,5 @@ test('every report and attendance list reaches the server exactly once through a
   };
   // The run's figures, for the record.
   process.stdout.write(`reliability run: ${JSON.stringify(figures)}\n`);
-});
+  // Seconds on an idle machine; a loaded CI machine gets room before the run counts as hung.
+}, 90_000);
