@@ -76,6 +76,8 @@ test('"Actualizar datos" downloads the reference data once and tells how it went
   // The download after sign-in has finished.
   await expect(page.getByText('5 alerta(s) urgente(s)')).toBeVisible();
   await page.waitForLoadState('networkidle');
+  // Its answer is in, but it may still be storing the tables; a refresh then shares that run.
+  await page.waitForTimeout(1500);
 
   const requests: string[] = [];
   page.on('request', (r) => {
