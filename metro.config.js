@@ -41,8 +41,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
   if (
-    (moduleName === 'react-native-reanimated' || moduleName === 'react-native-worklets') &&
-    /react-native-gesture-handler[\\/].*reanimatedWrapper/.test(context.originModulePath)
+    /^react-native-(reanimated|worklets)($|\/)/.test(moduleName) &&
+    /react-native-gesture-handler[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: ABSENT };
   }

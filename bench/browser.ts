@@ -74,6 +74,8 @@ export function sampler(browser: Browser): Sampler {
         viewport: { width: 412, height: 860 },
         locale: 'es-CO',
         timezoneId: 'America/Bogota',
+        // The probes are evaluated from strings, which the app's script policy refuses.
+        bypassCSP: true,
       });
       const page = await context.newPage();
       if (cpu !== 1) {

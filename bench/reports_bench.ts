@@ -3,8 +3,6 @@
  * same 30 JPEGs into an empty document with the same library, in the same run. Report and
  * baseline samples alternate, so load on the machine hits both alike.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
@@ -19,7 +17,7 @@ const PHOTOS = 30;
 const WIDTH = 1920;
 const HEIGHT = 1440;
 const WARMUP = 2;
-const RUNS = 8;
+const RUNS = 12;
 
 function photo(seed: number): Uint8Array {
   const data = Buffer.alloc(WIDTH * HEIGHT * 4);
@@ -42,11 +40,6 @@ function median(values: number[]): number {
 export async function runReportsBench(): Promise<void> {
   console.log(`\nInformes PDF (${PHOTOS} fotos de ${WIDTH} × ${HEIGHT})`);
   const photos = new Map(Array.from({ length: PHOTOS }, (_, i) => [`/fotos/${i}.jpg`, photo(i)]));
-  const fontDir = join(__dirname, '../assets/fonts');
-  const fonts = {
-    regular: readFileSync(join(fontDir, 'report_regular.ttf')),
-    bold: readFileSync(join(fontDir, 'report_bold.ttf')),
-  };
   const report = inspectionReport({
     templateName: 'Inspección general de seguridad',
     inspectorName: 'José Núñez',
@@ -67,7 +60,6 @@ export async function runReportsBench(): Promise<void> {
     renderReport(report, {
       companyName: 'Constructora Andina S.A.S.',
       generatedAt: new Date(),
-      fonts,
       readImage,
     });
   const baseline = async () => {

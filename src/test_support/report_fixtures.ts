@@ -1,20 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
-
-import type { FontFiles } from '@/core/platform/font_files';
-
-const FONT_DIR = join(__dirname, '../../assets/fonts');
-
-export function reportFonts(): FontFiles {
-  return {
-    regular: readFileSync(join(FONT_DIR, 'report_regular.ttf')),
-    bold: readFileSync(join(FONT_DIR, 'report_bold.ttf')),
-  };
-}
 
 /** A JPEG of a colour ramp. */
 export function jpegBytes(width: number, height: number, quality = 80): Uint8Array {

@@ -16,7 +16,6 @@ import { NodeDocumentFiles } from '@/core/platform/node_document_files';
 import type { Platform } from '@/core/platform/platform';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { platformProvider } from '@/registry';
-import { reportFonts } from '@/test_support/report_fixtures';
 import { AppShell } from '@/root/kelvro_app';
 
 export type RegistryStore = ReturnType<typeof createStore>;
@@ -61,7 +60,6 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     documentFiles: new NodeDocumentFiles(join(folder, 'documents')),
     camera: new FakeCameraService(),
     fileShare: new FakeFileShareService(),
-    reportFonts: async () => reportFonts(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };

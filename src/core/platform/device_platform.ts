@@ -6,7 +6,6 @@ import { createPlatformDocumentFiles } from '@/core/platform/documents_directory
 import { createPlatformFileShare } from '@/core/platform/file_share';
 import { createPlatformLocationService } from '@/core/platform/location';
 import type { Platform } from '@/core/platform/platform';
-import { readReportFonts } from '@/core/platform/report_fonts';
 import { createPlatformSecureStore } from '@/core/platform/secure_store';
 
 /** The services of the device the app runs on. */
@@ -21,6 +20,5 @@ export function createDevicePlatform(): Platform {
     documentFiles: createPlatformDocumentFiles(),
     camera: createPlatformCameraService(),
     fileShare: createPlatformFileShare(),
-    reportFonts: readReportFonts,
   };
 }

@@ -3,7 +3,6 @@ import type { CameraService } from '@/core/platform/camera_service';
 import type { DeviceInfo } from '@/core/platform/device';
 import type { DocumentFiles } from '@/core/platform/document_files';
 import type { FileShareService } from '@/core/platform/file_share_service';
-import type { FontFiles } from '@/core/platform/font_files';
 import type { LocationService } from '@/core/platform/location_service';
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
 
@@ -21,8 +20,6 @@ export interface Platform {
   readonly documentFiles: DocumentFiles;
   /** Hands a made file (a report) to the user. */
   readonly fileShare: FileShareService;
-  /** The TrueType faces of the PDF reports. */
-  readonly reportFonts: () => Promise<FontFiles>;
   /** The HTTP transport; the global fetch when left out. */
   readonly fetchImpl?: typeof fetch;
 }

@@ -2,7 +2,6 @@ import * as camera from '@/core/platform/camera';
 import * as connectivity from '@/core/platform/connectivity';
 import * as documentsDirectory from '@/core/platform/documents_directory';
 import * as fileShare from '@/core/platform/file_share';
-import * as reportFonts from '@/core/platform/report_fonts';
 import * as secureStore from '@/core/platform/secure_store';
 
 // The plain module names must reach a platform file: the shared ones only declare the factories.
@@ -12,7 +11,6 @@ test.each([
   ['camera', camera.createPlatformCameraService],
   ['documents_directory', documentsDirectory.createPlatformDocumentFiles],
   ['file_share', fileShare.createPlatformFileShare],
-  ['report_fonts', reportFonts.readReportFonts],
 ])('%s resolves to a platform implementation', (_name, factory) => {
   expect(typeof factory).toBe('function');
 });

@@ -1,4 +1,4 @@
-import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
 import { accidentReport, FURAT_PENDING } from '@/features/reportes/accident_report';
 import {
@@ -6,12 +6,11 @@ import {
   inspectionReport,
   UnreadableRecordError,
 } from '@/features/reportes/report_layouts';
-import { renderReport } from '@/features/reportes/report_pdf';
+import { drawable, renderReport } from '@/features/reportes/report_pdf';
 import type { ReportDocument } from '@/features/reportes/report_document';
 import { reportFileName } from '@/features/reportes/report_file_name';
-import { jpegBytes, pdfImageSizes, pdfText, reportFonts } from '@/test_support/report_fixtures';
+import { jpegBytes, pdfImageSizes, pdfText } from '@/test_support/report_fixtures';
 
-const fonts = reportFonts();
 const PHOTO = jpegBytes(64, 48);
 const FILES: Record<string, Uint8Array> = {
   '/docs/fotos/a.jpg': PHOTO,
@@ -29,7 +28,6 @@ async function rendered(report: ReportDocument) {
   const pdf = await renderReport(report, {
     companyName: 'Construcciones Peñalosa S.A.S.',
     generatedAt: GENERATED,
-    fonts,
     readImage,
   });
   const text = pdfText(pdf);
@@ -272,12 +270,26 @@ describe('reports', () => {
   });
 });
 
-test('the report faces draw every Spanish letter and sign', () => {
-  for (const bytes of [fonts.regular, fonts.bold]) {
-    const face = fontkit.create(Buffer.from(bytes));
-    const missing = [...'áéíóúüñÁÉÍÓÚÜÑ¿¡«»°ºª·€“”–—'].filter(
-      (char) => !face.hasGlyphForCodePoint(char.codePointAt(0)!),
+describe('text the built-in faces cannot draw', () => {
+  let font: PDFFont;
+  beforeAll(async () => {
+    font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+  });
+
+  it.each([
+    ['Spanish letters and signs', '¿Señal? ¡Sí! áéíóúüñ ÁÉÍÓÚÜÑ «»°ºª·€“”–—…', null],
+    ['a letter outside the encoding', 'Ősz Łukasz Dvořák', 'Osz ?ukasz Dvorák'],
+    ['tabs and odd spaces', 'a\tb\u2003c', 'a b c'],
+    ['an emoji and other scripts', 'Bien 👍 安全', 'Bien ? ??'],
+  ])('%s', (_name, text, expected) => {
+    expect(drawable(text, font)).toBe(expected ?? text);
+  });
+
+  it('still makes the report', async () => {
+    const { text } = await rendered(
+      accident({ workerName: 'Zoë Dvořák 👷', description: 'Caída\tdesde 2 m ¿grave?' }),
     );
-    expect(missing).toEqual([]);
-  }
+    expect(text).toContain('Zoë Dvorák ?');
+    expect(text).toContain('Caída desde 2 m ¿grave?');
+  });
 });

@@ -1,7 +1,12 @@
-import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  StandardFonts,
+  rgb,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+} from 'pdf-lib';
 
-import type { FontFiles } from '@/core/platform/font_files';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import {
   IMAGE_MISSING,
@@ -9,7 +14,10 @@ import {
   type ReportDocument,
 } from '@/features/reportes/report_document';
 
-// Lays a report's blocks out on A4 pages with pdf-lib, which needs no browser globals.
+// Lays a report's blocks out on A4 pages with pdf-lib, which needs no browser globals. The text is
+// set in the viewers' built-in Helvetica (WinAnsi: every Spanish letter and sign), so no font is
+// parsed, subset or embedded: that was most of a report's time, and the font parser the largest
+// part of the phone's bundle.
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 48;
@@ -24,7 +32,6 @@ const DARK = rgb(0.2, 0.2, 0.2);
 export interface RenderContext {
   readonly companyName: string;
   readonly generatedAt: Date;
-  readonly fonts: FontFiles;
   /** A stored image's bytes; a rejection draws the placeholder. */
   readonly readImage: (path: string) => Promise<Uint8Array>;
   /** Told after each image, for a progress bar. */
@@ -32,8 +39,8 @@ export interface RenderContext {
 }
 
 /**
- * Text widths from each character's advance, measured once per face: the font's own measure
- * shapes the whole string each time, which dominated the time of a long report.
+ * Text widths from each character's advance, measured once per face: wrapping measures every
+ * candidate line again as it grows by a word.
  */
 export class TextMeasure {
   private readonly advances = new Map<string, number>();
@@ -85,6 +92,43 @@ export function wrapText(
   return lines;
 }
 
+const DIACRITICS = /[\u0300-\u036f]/g;
+
+/**
+ * `text` in characters the built-in faces can draw: a letter they lack keeps its base letter
+ * ("ő" → "o"), a space-like character becomes a space, anything else "?". A worker's name or an
+ * observation typed on a phone may hold any character, and one the encoding refuses would fail
+ * the whole report.
+ */
+export function drawable(text: string, font: PDFFont): string {
+  const known = charactersOf(font);
+  let out = '';
+  for (const char of text) {
+    if (known.has(char.codePointAt(0)!)) {
+      out += char;
+      continue;
+    }
+    if (/\s/.test(char)) {
+      out += ' ';
+      continue;
+    }
+    const base = char.normalize('NFD').replace(DIACRITICS, '');
+    out += [...base].every((c) => known.has(c.codePointAt(0)!)) && base !== '' ? base : '?';
+  }
+  return out;
+}
+
+const characterSets = new WeakMap<PDFFont, Set<number>>();
+
+function charactersOf(font: PDFFont): Set<number> {
+  let known = characterSets.get(font);
+  if (known === undefined) {
+    known = new Set(font.getCharacterSet());
+    characterSets.set(font, known);
+  }
+  return known;
+}
+
 function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8;
 }
@@ -132,7 +176,7 @@ class PageWriter {
       measure = new TextMeasure(font);
       this.measures.set(font, measure);
     }
-    for (const line of wrapText(text, measure, size, CONTENT_WIDTH - indent)) {
+    for (const line of wrapText(drawable(text, font), measure, size, CONTENT_WIDTH - indent)) {
       this.room(size * 1.4);
       this.y -= size * 1.4;
       this.page.drawText(line, { x: MARGIN + indent, y: this.y + size * 0.3, size, font });
@@ -193,7 +237,12 @@ function drawFrame(pdf: PDFDocument, context: RenderContext, regular: PDFFont, b
   const generated = `Generado: ${formatFecha(context.generatedAt)}`;
   pages.forEach((page, index) => {
     const headerY = A4[1] - MARGIN;
-    page.drawText(context.companyName, { x: MARGIN, y: headerY, size: 11, font: bold });
+    page.drawText(drawable(context.companyName, bold), {
+      x: MARGIN,
+      y: headerY,
+      size: 11,
+      font: bold,
+    });
     const genWidth = regular.widthOfTextAtSize(generated, 9);
     page.drawText(generated, { x: A4[0] - MARGIN - genWidth, y: headerY, size: 9, font: regular });
     page.drawLine({
@@ -214,12 +263,12 @@ export async function renderReport(
   context: RenderContext,
 ): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  pdf.registerFontkit(fontkit);
+  // The title lives in the document's information dictionary, in UTF-16: any character goes.
   pdf.setTitle(report.blocks.find((b) => b.kind === 'title')?.text ?? report.tipo);
   pdf.setCreator('Kelvro');
   pdf.setCreationDate(context.generatedAt);
-  const regular = await pdf.embedFont(context.fonts.regular, { subset: true });
-  const bold = await pdf.embedFont(context.fonts.bold, { subset: true });
+  const regular = await pdf.embedFont(StandardFonts.Helvetica);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
   const writer = new PageWriter(pdf, regular, bold);
   const total = report.blocks.filter((b) => b.kind === 'image').length;
   let done = 0;

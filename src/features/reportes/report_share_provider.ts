@@ -1,12 +1,10 @@
 import { atom } from 'jotai';
 
 import type { FileShareService } from '@/core/platform/file_share_service';
-import type { FontFiles } from '@/core/platform/font_files';
 import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
 import type { ImageStorage } from '@/core/storage/image_storage';
 import type { ReportDocument } from '@/features/reportes/report_document';
 import { reportFileName } from '@/features/reportes/report_file_name';
-import { renderReport } from '@/features/reportes/report_pdf';
 import { authProvider, imageStorageProvider, platformProvider } from '@/registry';
 
 /** No report under way, or the one being made with its images done so far. */
@@ -18,7 +16,6 @@ const IDLE: ReportShareState = Object.freeze({ kind: 'idle' });
 
 export interface ReportShareDeps {
   readonly images: Pick<ImageStorage, 'leer'>;
-  readonly fonts: () => Promise<FontFiles>;
   readonly share: FileShareService;
   readonly companyName: () => string;
   readonly now?: () => Date;
@@ -40,10 +37,11 @@ export class ReportSharer extends StateHolder<ReportShareState> {
     try {
       const now = this.deps.now?.() ?? new Date();
       const report = build(now);
+      // The PDF library is loaded with the first report, not with the app.
+      const { renderReport } = await import('@/features/reportes/report_pdf');
       const bytes = await renderReport(report, {
         companyName: this.deps.companyName(),
         generatedAt: now,
-        fonts: await this.deps.fonts(),
         readImage: (path) => this.deps.images.leer(path),
         onProgress: (done, total) => this.setState({ kind: 'busy', key, done, total }),
       });
@@ -63,7 +61,6 @@ export const reportSharerProvider = atom((get) => {
   const platform = get(platformProvider);
   return new ReportSharer({
     images: get(imageStorageProvider),
-    fonts: platform.reportFonts,
     share: platform.fileShare,
     companyName: () => {
       const auth = get(authProvider);

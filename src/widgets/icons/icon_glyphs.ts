@@ -109,7 +109,6 @@ export const ICON_GLYPHS = {
   'progress-wrench': 0xf0cbd,
   radio: 0xf0439,
   react: 0xf0708,
-  read: 0xf0447,
   redo: 0xf044e,
   refresh: 0xf0450,
   resize: 0xf0a68,
