@@ -21,10 +21,6 @@ const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx'
 // source on Android). The look-up finds them absent, which the handler allows for.
 const ABSENT = path.join(__dirname, 'metro', 'absent_module.js');
 
-// The PDF library imports tslib's helpers by name; tslib's "import" entry re-exports them from its
-// CommonJS file's default, which Metro leaves undefined. Its plain ES module has them all.
-const TSLIB_ESM = path.join(__dirname, 'node_modules', 'tslib', 'tslib.es6.js');
-
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -39,7 +35,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: zodLocales };
   }
-  if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
   if (
     /^react-native-(reanimated|worklets)($|\/)/.test(moduleName) &&
     /react-native-gesture-handler[\\/]/.test(context.originModulePath)
