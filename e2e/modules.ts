@@ -167,3 +167,50 @@ export async function saveAttendance(
     expect(page.getByText(ATTENDANCE_SAVED)).toBeVisible(),
   );
 }
+
+/** From the dashboard: an inspection on the extinguisher checklist, with one finding. */
+export async function saveInspection(
+  page: Page,
+  inspector: string,
+  around: SaveStep = plainStep,
+): Promise<void> {
+  await openModule(page, 'Inspecciones', /\/inspecciones$/);
+  await page.getByRole('button', { name: 'Nueva inspección' }).click();
+  await page.getByRole('button', { name: 'Plantilla Inspección de extintores' }).click();
+  await expect(page).toHaveURL(/\/inspecciones\/formulario\?plantilla=1$/);
+  await page
+    .getByRole('radiogroup', {
+      name: 'El extintor está en el sitio asignado y señalizado',
+      exact: true,
+    })
+    .getByRole('radio', { name: 'No cumple' })
+    .click();
+  await page.getByLabel('Inspector responsable', { exact: true }).fill(inspector);
+  await pressSave(page.getByRole('button', { name: 'Guardar inspección' }), around, () =>
+    expect(page.getByText(INSPECTION_SAVED)).toBeVisible(),
+  );
+}
+
+/** From the dashboard: a delivery of gloves, signed on the pad with the mouse. */
+export async function deliverEpp(
+  page: Page,
+  workerName: string,
+  around: SaveStep = plainStep,
+): Promise<void> {
+  await openModule(page, 'EPP', /\/epp$/);
+  await page.getByLabel('Nombre del trabajador', { exact: true }).fill(workerName);
+  await page.getByLabel('Número de documento', { exact: true }).fill('1012345678');
+  await page.getByLabel('Cargo', { exact: true }).fill('Soldador');
+  await page.getByRole('checkbox', { name: 'Guantes de vaqueta' }).click();
+  await page.getByRole('button', { name: 'Continuar a firma' }).click();
+  await expect(page).toHaveURL(/\/epp\/firma$/);
+  const box = await page.getByTestId('signature-pad').boundingBox();
+  if (box === null) throw new Error('The pad is not shown');
+  await page.mouse.move(box.x + 40, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 140, box.y + 80, { steps: 10 });
+  await page.mouse.up();
+  await pressSave(page.getByRole('button', { name: 'Confirmar firma' }), around, () =>
+    expect(page.getByText(EPP_SAVED)).toBeVisible(),
+  );
+}
