@@ -20,7 +20,7 @@ import {
   type Client,
 } from './modules';
 import { ACCOUNTS, signIn } from './support';
-import { timeOutDriver } from './time_out_driver';
+import { lieStill, timeOutDriver } from './time_out_driver';
 
 // A freelancer saves accident reports and attendance lists for two client companies through a
 // backend that fails 40 % of the sync requests, with a reload and a stretch offline on the way.
@@ -127,9 +127,8 @@ test('a fault run: every record reaches its own company exactly once and is mark
   }
 
   const faults = await faultReport(page);
-  // The faults stop and the phone lies still for a quarter of an hour: every back-off is over.
+  // The faults stop and the phone lies still.
   await setFaults(page, []);
-  await page.clock.fastForward('15:00');
   await expectMarked(page, PLANS[1]!);
   // The first company's records go once the freelancer works for it again.
   await switchTo(page, CLIENT_A);
@@ -161,22 +160,32 @@ test('a fault run: every record reaches its own company exactly once and is mark
 });
 
 /**
- * With the plan's company active: every report of it shows its countdown, and the only lists
- * still waiting belong to the other company.
+ * With the plan's company active, lets the phone lie still until every report of the company
+ * shows its countdown and the only lists still waiting belong to the other company.
  */
 async function expectMarked(page: Page, plan: Plan): Promise<void> {
-  await openModule(page, 'Accidentes', /\/accidentes$/);
-  // Newest first, as the list shows them.
-  for (const worker of [...plan.accidents].reverse()) {
-    const card = await scrollToAccident(page, worker);
-    await expect(card.getByText(ACCIDENT_COUNTDOWN)).toBeVisible({ timeout: 30_000 });
-  }
-  await backToDashboard(page);
-  await openModule(page, 'Capacitaciones', /\/capacitaciones$/);
-  await expect(
-    page.getByTestId(/^lista-/).filter({ hasNotText: WAITING_FOR_OTHER_COMPANY }),
-  ).toHaveCount(0, { timeout: 30_000 });
-  await backToDashboard(page);
+  await expect(async () => {
+    // Longer than the longest back-off.
+    await lieStill(page, 16 * 60_000);
+    await openModule(page, 'Accidentes', /\/accidentes$/);
+    try {
+      // Newest first, as the list shows them.
+      for (const worker of [...plan.accidents].reverse()) {
+        const card = await scrollToAccident(page, worker);
+        await expect(card.getByText(ACCIDENT_COUNTDOWN)).toBeVisible({ timeout: 3_000 });
+      }
+    } finally {
+      await backToDashboard(page);
+    }
+    await openModule(page, 'Capacitaciones', /\/capacitaciones$/);
+    try {
+      await expect(
+        page.getByTestId(/^lista-/).filter({ hasNotText: WAITING_FOR_OTHER_COMPANY }),
+      ).toHaveCount(0, { timeout: 3_000 });
+    } finally {
+      await backToDashboard(page);
+    }
+  }).toPass({ timeout: 90_000 });
 }
 
 /** Each saved record against what the backend holds, found by worker name or session. */

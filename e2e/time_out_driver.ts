@@ -5,12 +5,12 @@ import type { SaveStep } from './modules';
 /** The app's limit for the answer to begin. */
 export const RECEIVE_TIMEOUT_MS = 60_000;
 /** How long a request may be held by the server before the page's clock is moved on. */
-const HELD_BEFORE_JUMP_MS = 1_000;
+const HELD_BEFORE_JUMP_MS = 1_500;
 
 /**
  * Lets the app's receive time-out pass without waiting a minute. The page's clock (installed by
  * the caller) runs at the real pace; once a request under `pathPrefix` has been held by the
- * server for a second, the clock jumps past the time-out, and back-off timers due meanwhile fire
+ * server for a moment, the clock jumps past its time-out, and back-off timers due meanwhile fire
  * too. While `holding` runs no jump is made: a success message's own timer would end it early.
  */
 export function timeOutDriver(page: Page, pathPrefix: string) {
@@ -40,9 +40,13 @@ export function timeOutDriver(page: Page, pathPrefix: string) {
     );
     if (held.length === 0) return;
     for (const [request] of held) jumpedOver.add(request);
+    // Just past the limit of the latest held request: a request started during the jump gets a
+    // whole limit of its own.
+    const latest = Math.max(...held.map(([, at]) => at));
+    const jump = RECEIVE_TIMEOUT_MS - (now - latest) + 1_000;
     jumping = true;
     page.clock
-      .fastForward(RECEIVE_TIMEOUT_MS + 1_000)
+      .fastForward(jump)
       // A jump that meets a reload is lost; the request then fails as cut by the reload.
       .catch(() => {})
       .finally(() => {
@@ -71,4 +75,17 @@ export function timeOutDriver(page: Page, pathPrefix: string) {
     },
     stop: () => clearInterval(timer),
   };
+}
+
+/**
+ * Moves the page's clock on by `ms` as a phone lying still would see it: in steps shorter than
+ * the receive time-out, with a pause after each, so a request started meanwhile is answered
+ * before its own limit could pass in a jump. Timers due on the way fire.
+ */
+export async function lieStill(page: Page, ms: number): Promise<void> {
+  const step = RECEIVE_TIMEOUT_MS - 1_000;
+  for (let passed = 0; passed < ms; passed += step) {
+    await page.clock.fastForward(Math.min(step, ms - passed));
+    await page.waitForTimeout(200);
+  }
 }
