@@ -30,30 +30,49 @@ export interface FaultPlan {
   disrupt?: FaultRule;
 }
 
+/** Repeatable draws in [0, 1) from a seed (a linear congruential generator), for replayable runs. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
 export class FaultInjector {
-  private rules: { rule: FaultRule; remaining: number }[] = [];
+  private rules: { rule: FaultRule; remaining: number; fired: number }[] = [];
   /** Replaceable in tests for repeatable runs. */
   random: () => number = Math.random;
 
-  /** Replaces all rules; throws on an invalid rule. */
-  set(rules: FaultRuleInput[]): FaultRule[] {
+  /**
+   * Replaces all rules; throws on an invalid rule. With a seed the draws repeat from run to
+   * run; without one they are random again.
+   */
+  set(rules: FaultRuleInput[], seed?: number): FaultRule[] {
     const parsed = rules.map((rule) => faultRuleSchema.parse(rule));
-    this.rules = parsed.map((rule) => ({ rule, remaining: rule.count ?? Infinity }));
+    this.rules = parsed.map((rule) => ({ rule, remaining: rule.count ?? Infinity, fired: 0 }));
+    this.random = seed === undefined ? Math.random : seededRandom(seed);
     return parsed;
   }
 
   add(rule: FaultRuleInput): FaultRule {
     const parsed = faultRuleSchema.parse(rule);
-    this.rules.push({ rule: parsed, remaining: parsed.count ?? Infinity });
+    this.rules.push({ rule: parsed, remaining: parsed.count ?? Infinity, fired: 0 });
     return parsed;
   }
 
   clear(): void {
     this.rules = [];
+    this.random = Math.random;
   }
 
   get active(): FaultRule[] {
     return this.rules.filter((r) => r.remaining > 0).map((r) => r.rule);
+  }
+
+  /** Every rule, in order, with how many requests it has met since it was set. */
+  get report(): (FaultRule & { fired: number })[] {
+    return this.rules.map(({ rule, fired }) => ({ ...rule, fired }));
   }
 
   /** Decides the faults for one request; a rule that fires uses up one of its count. */
@@ -65,6 +84,7 @@ export class FaultInjector {
       if (rule.mode !== 'delay' && plan.disrupt) continue;
       if (this.random() >= rule.probability) continue;
       entry.remaining -= 1;
+      entry.fired += 1;
       if (rule.mode === 'delay') plan.delayMs += rule.delayMs;
       else plan.disrupt = rule;
     }

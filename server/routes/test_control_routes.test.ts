@@ -42,6 +42,40 @@ describe('test control routes', () => {
     expect((await send(server().url, '/api/mobile/referencias', { headers })).status).toBe(200);
   });
 
+  test('a seed makes the draws of a fault run repeat; without one they are random again', async () => {
+    const headers = bearer(token, 'metalmecanica-del-valle');
+    const run = async (body: object) => {
+      expect((await post(server().url, '/__test/faults', body)).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < 24; i++) {
+        statuses.push((await send(server().url, '/api/mobile/referencias', { headers })).status);
+      }
+      return statuses;
+    };
+    const rules = [{ mode: 'status', status: 500, probability: 0.4 }];
+    const first = await run({ rules, seed: 16 });
+    expect(first).toContain(500);
+    expect(first).toContain(200);
+    // The rules as set, with the requests each one met.
+    expect((await send(server().url, '/__test/faults')).json().data.rules).toEqual([
+      expect.objectContaining({
+        mode: 'status',
+        probability: 0.4,
+        fired: first.filter((s) => s === 500).length,
+      }),
+    ]);
+    expect(await run({ rules, seed: 16 })).toEqual(first);
+    expect(await run({ rules, seed: 17 })).not.toEqual(first);
+
+    await post(server().url, '/__test/faults', { rules, seed: 16 });
+    await post(server().url, '/__test/faults', { rules: [] });
+    expect(server().faults.random).toBe(Math.random);
+    for (const seed of [-1, 1.5, 2 ** 32, '16']) {
+      expect((await post(server().url, '/__test/faults', { rules, seed })).status).toBe(422);
+    }
+    await post(server().url, '/__test/faults', { rules: [] });
+  });
+
   test('refuse invalid fault rules', async () => {
     const answer = await post(server().url, '/__test/faults', { rules: [{ mode: 'fire' }] });
     expect(answer.status).toBe(422);

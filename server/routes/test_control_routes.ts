@@ -10,7 +10,16 @@ export interface TestControl {
   reset(): void;
 }
 
-const faultsBody = z.strictObject({ rules: z.array(faultRuleSchema) });
+const faultsBody = z.strictObject({
+  rules: z.array(faultRuleSchema),
+  /** Makes the draws of the rules repeat from run to run. */
+  seed: z
+    .number()
+    .int()
+    .min(0)
+    .max(2 ** 32 - 1)
+    .optional(),
+});
 const referenciasBody = z.strictObject({
   tenant_id: z.string().min(1),
   data: z.strictObject({
@@ -37,9 +46,11 @@ export function registerTestControlRoutes(
   control: TestControl,
 ): void {
   router.add('POST', '/__test/faults', async ({ req }) => {
-    const { rules } = parse(faultsBody, await readJsonBody(req, deps.bodyLimit));
-    return json(200, { data: { rules: control.faults.set(rules) } });
+    const { rules, seed } = parse(faultsBody, await readJsonBody(req, deps.bodyLimit));
+    return json(200, { data: { rules: control.faults.set(rules, seed) } });
   });
+
+  router.add('GET', '/__test/faults', () => json(200, { data: { rules: control.faults.report } }));
 
   router.add('POST', '/__test/reset', () => {
     control.reset();

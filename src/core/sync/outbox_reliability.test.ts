@@ -25,15 +25,6 @@ const FAULTS: FaultRuleInput[] = [
   { mode: 'malformed', body: 'html', probability: 0.04 },
 ].map((rule) => ({ ...rule, pathPrefix: '/api/sync/' }) as FaultRuleInput);
 
-/** Repeatable draws, so a failing run can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 let server: KelvroServer;
 let registry: TestRegistry;
 
@@ -65,8 +56,8 @@ test('every report and attendance list reaches the server exactly once through a
     if (chosen.disrupt) disrupted += 1;
     return chosen;
   };
-  server.faults.random = seededRandom(4);
-  server.faults.set(FAULTS);
+  // Repeatable draws, so a failing run can be replayed.
+  server.faults.set(FAULTS, 4);
 
   // Saved in bursts, as a crew would after an event, with an attendance list after every four
   // reports; each save makes its own first attempt.
