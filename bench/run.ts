@@ -6,16 +6,19 @@
  *   npm run bench -- db      the offline store only
  *   npm run bench -- app     the app and its baseline only
  *   npm run bench -- reports the PDF reports only
+ *   npm run bench -- signature the signature's PNG export only
  */
 import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
 import { runReportsBench } from './reports_bench';
+import { runSignatureBench } from './signature_bench';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   if (only === undefined || only === 'db') await runDbBench();
   if (only === undefined || only === 'app') await runAppBench();
   if (only === undefined || only === 'reports') await runReportsBench();
+  if (only === undefined || only === 'signature') await runSignatureBench();
 }
 
 main().catch((error: unknown) => {
