@@ -155,13 +155,22 @@ async function signedIn(s: Sampler, origin: string) {
   return { context, page };
 }
 
+/** A tap's time to the painted screen, and how many rows the page then holds. */
+interface Sample {
+  readonly ms: number;
+  readonly rows: number;
+}
+
+const rowsInPage = async (page: Page, selector: string) =>
+  (await page.evaluate(`document.querySelectorAll('${selector}').length`)) as number;
+
 /** As a person would: the tap comes once the screen has settled. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
 }
 
-async function formSample(s: Sampler, origin: string, form: Case): Promise<number> {
+async function formSample(s: Sampler, origin: string, form: Case): Promise<Sample> {
   const { context, page } = await signedIn(s, origin);
   try {
     await page.getByRole('button', { name: 'Abrir Inspecciones' }).click();
@@ -169,42 +178,44 @@ async function formSample(s: Sampler, origin: string, form: Case): Promise<numbe
     const card = page.getByRole('button', { name: `Plantilla ${form.name}` });
     await card.waitFor();
     await settle(page);
-    return await tapToShown(page, () => card.click(), { text: itemText(SHOWN - 1) });
+    const ms = await tapToShown(page, () => card.click(), { text: itemText(SHOWN - 1) });
+    return { ms, rows: await rowsInPage(page, '[data-testid^="item-"]') };
   } finally {
     await context.close();
   }
 }
 
-async function attendanceSample(s: Sampler, origin: string, session: Case): Promise<number> {
+async function attendanceSample(s: Sampler, origin: string, session: Case): Promise<Sample> {
   const { context, page } = await signedIn(s, origin);
   try {
     await page.getByRole('button', { name: 'Abrir Capacitaciones' }).click();
     const card = page.getByRole('button', { name: `Abrir la sesión ${session.name}` });
     await card.waitFor();
     await settle(page);
-    return await tapToShown(page, () => card.click(), { text: workerName(SHOWN - 1) });
+    const ms = await tapToShown(page, () => card.click(), { text: workerName(SHOWN - 1) });
+    return { ms, rows: await rowsInPage(page, '[role="checkbox"]') };
   } finally {
     await context.close();
   }
 }
 
-/** Long and short samples in alternating order; medians of each. */
-async function pairs(
-  short: () => Promise<number>,
-  long: () => Promise<number>,
-): Promise<{ short: number; long: number }> {
-  const shortTimes: number[] = [];
-  const longTimes: number[] = [];
+/** Long and short samples in alternating order; medians of each, rows of the last. */
+async function pairs(short: () => Promise<Sample>, long: () => Promise<Sample>) {
+  const samples = { short: [] as Sample[], long: [] as Sample[] };
   for (let i = 0; i < PAIRS; i++) {
     if (i % 2 === 0) {
-      shortTimes.push(await short());
-      longTimes.push(await long());
+      samples.short.push(await short());
+      samples.long.push(await long());
     } else {
-      longTimes.push(await long());
-      shortTimes.push(await short());
+      samples.long.push(await long());
+      samples.short.push(await short());
     }
   }
-  return { short: median(shortTimes), long: median(longTimes) };
+  const summary = (list: Sample[]) => ({
+    ms: median(list.map((sample) => sample.ms)),
+    rows: list[list.length - 1]!.rows,
+  });
+  return { short: summary(samples.short), long: summary(samples.long) };
 }
 
 export async function runFormsBench(): Promise<void> {
@@ -230,8 +241,11 @@ export async function runFormsBench(): Promise<void> {
     console.log(
       `\nTap a template → its form painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles, medians)`,
     );
-    console.log(`  80 items: ${form.long.toFixed(0)} ms; 8 items: ${form.short.toFixed(0)} ms`);
-    ratioLine('inspection form, 80 items / 8 items', form.long / form.short, 1.5);
+    console.log(
+      `  80 items: ${form.long.ms.toFixed(0)} ms (${form.long.rows} items in the page); ` +
+        `8 items: ${form.short.ms.toFixed(0)} ms (${form.short.rows} in the page)`,
+    );
+    ratioLine('inspection form, 80 items / 8 items', form.long.ms / form.short.ms, 1.5);
 
     const list = await pairs(
       () => attendanceSample(s, server.url, list8),
@@ -241,9 +255,10 @@ export async function runFormsBench(): Promise<void> {
       `\nTap a session → its attendance list painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles, medians)`,
     );
     console.log(
-      `  300 attendees: ${list.long.toFixed(0)} ms; 8 attendees: ${list.short.toFixed(0)} ms`,
+      `  300 attendees: ${list.long.ms.toFixed(0)} ms (${list.long.rows} rows in the page); ` +
+        `8 attendees: ${list.short.ms.toFixed(0)} ms (${list.short.rows} in the page)`,
     );
-    ratioLine('attendance list, 300 attendees / 8 attendees', list.long / list.short, 1.5);
+    ratioLine('attendance list, 300 attendees / 8 attendees', list.long.ms / list.short.ms, 1.5);
   } finally {
     await browser.close();
     await server.close();
