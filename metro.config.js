@@ -16,14 +16,6 @@ const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
 // The toolkit's icons come from a font of only the glyphs in use (npm run icons), under each
 // name the toolkit may ask for them by.
 const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
-// The app's gestures opt out of Reanimated, yet the gesture handler's optional look-up of
-// Reanimated and Worklets would put both into every bundle (about 700 KB on the web, 1 MB of
-// source on Android). The look-up finds them absent, which the handler allows for.
-const ABSENT = path.join(__dirname, 'metro', 'absent_module.js');
-
-// The PDF library imports tslib's helpers by name; tslib's "import" entry re-exports them from its
-// CommonJS file's default, which Metro leaves undefined. Its plain ES module has them all.
-const TSLIB_ESM = path.join(__dirname, 'node_modules', 'tslib', 'tslib.es6.js');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -38,13 +30,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(zodFolder)
   ) {
     return { type: 'sourceFile', filePath: zodLocales };
-  }
-  if (moduleName === 'tslib') return { type: 'sourceFile', filePath: TSLIB_ESM };
-  if (
-    /^react-native-(reanimated|worklets)($|\/)/.test(moduleName) &&
-    /react-native-gesture-handler[\\/]/.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: ABSENT };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

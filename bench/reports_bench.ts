@@ -6,8 +6,8 @@
 import { performance } from 'node:perf_hooks';
 
 import jpeg from 'jpeg-js';
-import { PDFDocument } from 'pdf-lib';
 
+import { PdfDocument } from '@/features/reportes/pdf_writer';
 import { inspectionReport } from '@/features/reportes/report_layouts';
 import { renderReport } from '@/features/reportes/report_pdf';
 
@@ -16,8 +16,8 @@ import { ratioLine } from './report';
 const PHOTOS = 30;
 const WIDTH = 1920;
 const HEIGHT = 1440;
-const WARMUP = 2;
-const RUNS = 12;
+const WARMUP = 5;
+const RUNS = 31;
 
 function photo(seed: number): Uint8Array {
   const data = Buffer.alloc(WIDTH * HEIGHT * 4);
@@ -63,10 +63,10 @@ export async function runReportsBench(): Promise<void> {
       readImage,
     });
   const baseline = async () => {
-    const pdf = await PDFDocument.create();
+    const pdf = new PdfDocument({ title: 'Fotos', creator: 'Kelvro', created: new Date() });
     for (const bytes of photos.values()) {
-      const image = await pdf.embedJpg(bytes);
-      pdf.addPage([image.width, image.height]).drawImage(image, { x: 0, y: 0 });
+      const image = pdf.embedJpeg(bytes);
+      pdf.addPage(image.width, image.height).image(image, { x: 0, y: 0, ...image });
     }
     return pdf.save();
   };
@@ -89,6 +89,6 @@ export async function runReportsBench(): Promise<void> {
   }
   const reportMs = median(reportTimes);
   const baselineMs = median(baselineTimes);
-  console.log(`  informe: ${reportMs.toFixed(0)} ms, solo las fotos: ${baselineMs.toFixed(0)} ms`);
+  console.log(`  informe: ${reportMs.toFixed(1)} ms, solo las fotos: ${baselineMs.toFixed(1)} ms`);
   ratioLine('informe / fotos en un documento vacío', reportMs / baselineMs, 1.5);
 }

@@ -71,3 +71,44 @@ test('taps are strokes of one point; clearing removes every stroke', () => {
   controller.begin({ x: 60, y: 60 });
   expect(controller.strokes).toEqual([[{ x: 60, y: 60 }]]);
 });
+
+test.each([
+  [
+    'adds the last stretch',
+    { x: 40, y: 20 },
+    [
+      [
+        { x: 10, y: 10 },
+        { x: 30, y: 12 },
+        { x: 40, y: 20 },
+      ],
+    ],
+  ],
+  [
+    'adds nothing where the pointer already was',
+    { x: 30, y: 12 },
+    [
+      [
+        { x: 10, y: 10 },
+        { x: 30, y: 12 },
+      ],
+    ],
+  ],
+  [
+    'adds nothing outside the pad',
+    { x: 350, y: 20 },
+    [
+      [
+        { x: 10, y: 10 },
+        { x: 30, y: 12 },
+      ],
+    ],
+  ],
+])('a release %s', (_name, at, expected) => {
+  const controller = pad();
+  controller.begin({ x: 10, y: 10 });
+  controller.move({ x: 30, y: 12 });
+  controller.release(at);
+  controller.move({ x: 99, y: 99 });
+  expect(controller.strokes).toEqual(expected);
+});

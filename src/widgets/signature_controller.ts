@@ -35,6 +35,17 @@ export class SignatureController {
     this.drawing = true;
   }
 
+  /**
+   * The pointer lifted at `point`: the stroke reaches it, then ends. A touch screen may report
+   * the last stretch only with the lift.
+   */
+  release(point: SignaturePoint): void {
+    const stroke = this.drawing ? this.recorded[this.recorded.length - 1] : undefined;
+    const last = stroke?.[stroke.length - 1];
+    if (last === undefined || last.x !== point.x || last.y !== point.y) this.move(point);
+    this.end();
+  }
+
   end(): void {
     this.down = false;
     this.drawing = false;

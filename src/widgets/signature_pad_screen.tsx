@@ -1,11 +1,6 @@
 import { Stack } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import {
-  GestureDetector,
-  GestureHandlerRootView,
-  usePanGesture,
-} from 'react-native-gesture-handler';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -75,26 +70,16 @@ function PadSurface({
   const [, setDrawn] = useState(0);
   const redraw = useCallback(() => setDrawn((n) => n + 1), []);
 
-  const pan = usePanGesture({
-    // Drawing starts at touch-down, so the pan needs no distance to begin.
-    minDistance: 0,
-    maxPointers: 1,
-    disableReanimated: true,
-    testID: 'signature-pad-gesture',
-    onBegin: (event) => {
-      controller.begin({ x: event.x, y: event.y });
-      redraw();
-    },
-    onUpdate: (event) => {
-      controller.move({ x: event.x, y: event.y });
-      redraw();
-    },
-    onFinalize: () => {
-      controller.end();
-      redraw();
-      onStrokeEnd();
-    },
+  // The platform's own touch responder: a finger, a pen or the mouse, from the first contact.
+  const at = (event: GestureResponderEvent) => ({
+    x: event.nativeEvent.locationX,
+    y: event.nativeEvent.locationY,
   });
+  const end = () => {
+    controller.end();
+    redraw();
+    onStrokeEnd();
+  };
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -102,20 +87,38 @@ function PadSurface({
   };
 
   return (
-    <GestureDetector gesture={pan}>
-      <View
-        style={styles.pad}
-        onLayout={onLayout}
-        testID="signature-pad"
-        accessibilityLabel="Área de firma"
-      >
-        <Svg key={clears} style={StyleSheet.absoluteFill} pointerEvents="none">
-          {controller.strokes.map((stroke, i) => (
-            <_Stroke key={i} points={stroke} length={stroke.length} />
-          ))}
-        </Svg>
-      </View>
-    </GestureDetector>
+    <View
+      style={styles.pad}
+      onLayout={onLayout}
+      testID="signature-pad"
+      accessibilityLabel="Área de firma"
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      // A stroke is not handed to a scrolling parent half way.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => {
+        controller.begin(at(event));
+        redraw();
+      }}
+      onResponderMove={(event) => {
+        // A second finger does not draw.
+        if (event.nativeEvent.touches.length > 1) return;
+        controller.move(at(event));
+        redraw();
+      }}
+      onResponderRelease={(event) => {
+        controller.release(at(event));
+        redraw();
+        onStrokeEnd();
+      }}
+      onResponderTerminate={end}
+    >
+      <Svg key={clears} style={StyleSheet.absoluteFill} pointerEvents="none">
+        {controller.strokes.map((stroke, i) => (
+          <_Stroke key={i} points={stroke} length={stroke.length} />
+        ))}
+      </Svg>
+    </View>
   );
 }
 
@@ -164,7 +167,7 @@ export function SignaturePadScreen({
 
   const enabled = hasSignature && !saving;
   return (
-    <GestureHandlerRootView style={styles.page}>
+    <View style={styles.page}>
       <Stack.Screen
         options={{
           title,
@@ -210,7 +213,7 @@ export function SignaturePadScreen({
       >
         <Text style={styles.failureText}>{failure ?? ''}</Text>
       </Snackbar>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -263,6 +263,14 @@ export class AppDatabase {
     return this.driver.all(sql, params);
   }
 
+  /**
+   * Opens the file and checks (or makes) its schema now instead of at the first statement; a
+   * failure is the one every statement then reports.
+   */
+  prepare(): Promise<void> {
+    return this.ready();
+  }
+
   /** Runs once; statements issued meanwhile wait, and a failure fails every statement. */
   private ready(): Promise<void> {
     this.opening ??= this.open();
@@ -290,10 +298,14 @@ export class AppDatabase {
     // Deleted rows are overwritten, so nothing of them stays readable in the file.
     await this.driver.run('PRAGMA secure_delete = ON');
     if (stored === SCHEMA_VERSION) return;
-    for (const table of this.allSchemaEntities) await this.driver.run(table.createStatement);
-    // Lets the paged lists read a page without sorting the whole table.
-    for (const index of LIST_INDEXES) await this.driver.run(index);
-    await this.driver.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    // One transaction: a single write to the file instead of one per table (slow on the web's
+    // file system), and an opening cut short leaves no half-made schema behind.
+    await this.driver.transaction([
+      ...this.allSchemaEntities.map((table) => ({ sql: table.createStatement })),
+      // Lets the paged lists read a page without sorting the whole table.
+      ...LIST_INDEXES.map((index) => ({ sql: index })),
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
   }
 }
 

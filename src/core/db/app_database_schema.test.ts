@@ -193,6 +193,22 @@ describe('opening', () => {
     expect(await userVersion(driver)).toBe(1);
   });
 
+  test('a schema write that fails half way leaves a new file without tables', async () => {
+    const path = folder.path('atomic.sqlite');
+    const real = createNodeDriver(path);
+    const failing: SqlDriver = {
+      run: (sql, params) => real.run(sql, params),
+      all: (sql, params) => real.all(sql, params),
+      // The disk gives out at the fifth table.
+      transaction: (statements) =>
+        real.transaction(statements.map((s, i) => (i === 4 ? { sql: 'CREATE TABLE (' } : s))),
+    };
+    await expect(new AppDatabase(failing).getAlertas()).rejects.toThrow();
+    expect(await storedTables(real)).toEqual([]);
+    expect(await userVersion(real)).toBe(0);
+    await real.close();
+  });
+
   test('a file of another version fails every statement and stays unchanged', async () => {
     const setup = folder.driver('v2.sqlite');
     await setup.run('CREATE TABLE "accidents_table" ("id" INTEGER)');

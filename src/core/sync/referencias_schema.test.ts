@@ -82,19 +82,12 @@ describe('rows', () => {
       }),
     );
     expect(prepared.map((p) => [p.list, p.table.sqlName, p.skipped])).toEqual([
-      ['plantillas', 'templates_cache_table', 0],
       ['alertas', 'alertas_cache_table', 0],
+      ['plantillas', 'templates_cache_table', 0],
       ['sesiones', 'sessions_cache_table', 0],
       ['epp_catalogo', 'epp_catalogo_cache_table', 0],
     ]);
     expect(prepared.map((p) => p.rows[0])).toEqual([
-      {
-        id: 1,
-        name: 'Inspección de extintores',
-        type: 'seguridad',
-        itemsJson: '[{"item":"Presión en verde"},{"name":"Sello intacto","peso":2}]',
-        frequency: 'mensual',
-      },
       // The alert id is local; cached_at is always the moment of storing.
       {
         categoria: 'urgentes',
@@ -102,6 +95,13 @@ describe('rows', () => {
         descripcion: 'FURAT vence hoy',
         horasRestantes: 9,
         refId: null,
+      },
+      {
+        id: 1,
+        name: 'Inspección de extintores',
+        type: 'seguridad',
+        itemsJson: '[{"item":"Presión en verde"},{"name":"Sello intacto","peso":2}]',
+        frequency: 'mensual',
       },
       {
         id: 101,

@@ -107,14 +107,11 @@ function plan<T extends CacheTable>(
   return { list, table, toRow } as unknown as ListPlan<CacheTable>;
 }
 
-/** How each list becomes the rows of its cache table, in the order the tables are stored. */
+/**
+ * How each list becomes the rows of its cache table, in the order the tables are stored: the
+ * alerts first, since a dashboard with an empty cache holds its module grid until they are in.
+ */
 const PLANS: readonly ListPlan<CacheTable>[] = [
-  plan('plantillas', templatesCacheTable, (raw) => {
-    const row = templateRow.safeParse(raw);
-    if (!row.success) return null;
-    const { id, name, type, frequency } = row.data;
-    return { id, name, type, itemsJson: jsonText(raw, 'items_json'), frequency };
-  }),
   plan('alertas', alertasCacheTable, (raw) => {
     const row = alertRow.safeParse(raw);
     if (!row.success) return null;
@@ -126,6 +123,12 @@ const PLANS: readonly ListPlan<CacheTable>[] = [
       horasRestantes: horas_restantes ?? null,
       refId: ref_id ?? null,
     };
+  }),
+  plan('plantillas', templatesCacheTable, (raw) => {
+    const row = templateRow.safeParse(raw);
+    if (!row.success) return null;
+    const { id, name, type, frequency } = row.data;
+    return { id, name, type, itemsJson: jsonText(raw, 'items_json'), frequency };
   }),
   plan('sesiones', sessionsCacheTable, (raw) => {
     const row = sessionRow.safeParse(raw);

@@ -5,7 +5,6 @@ import { decode } from 'fast-png';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Button } from 'react-native';
-import { createGestureController } from 'react-native-gesture-handler/jest-utils';
 
 import { appQueries, type AppDatabase, type EppDeliveriesTableData } from '@/core/db/app_database';
 import { eppCatalogoCacheTable } from '@/core/db/tables/cache_table';
@@ -85,14 +84,14 @@ async function openPadAndDraw(points: { x: number; y: number }[] = [{ x: 40, y: 
   await fireEvent(screen.getByTestId('signature-pad'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } },
   });
-  const pan = createGestureController('signature-pad-gesture');
-  const [first, ...rest] = points;
-  await act(async () => {
-    pan.begin(first);
-    pan.activate(first);
-    for (const point of rest) pan.update(point);
-    pan.end(points.at(-1));
+  const pad = screen.getByTestId('signature-pad');
+  const touch = ({ x, y }: { x: number; y: number }) => ({
+    nativeEvent: { locationX: x, locationY: y, touches: [{}] },
   });
+  const [first, ...rest] = points;
+  await fireEvent(pad, 'responderGrant', touch(first!));
+  for (const point of rest) await fireEvent(pad, 'responderMove', touch(point));
+  await fireEvent(pad, 'responderRelease', touch(points.at(-1)!));
 }
 
 async function confirm() {

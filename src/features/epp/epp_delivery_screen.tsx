@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -34,6 +34,7 @@ import { errorText } from '@/widgets/error_text';
 import { FilledButton } from '@/widgets/filled_button';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+import { preloadSignaturePad } from '@/widgets/signature_pad';
 import { useMounted } from '@/widgets/use_mounted';
 
 const EMPTY_FIELDS: EppFields = { workerName: '', workerDocument: '', position: '' };
@@ -96,6 +97,11 @@ export function EppDeliveryScreen() {
   const [message, setMessage] = useState<Message | null>(null);
   // Set while a pad is open or a save runs: a second press then does nothing.
   const busy = useRef(false);
+
+  useEffect(() => {
+    // A failure shows on the pad itself, with a way to try again.
+    preloadSignaturePad().catch(() => undefined);
+  }, []);
 
   // Only what is still in the catalogue counts: what is ticked on screen is what is stored.
   const chosen = catalogue === null ? selection : inCatalogue(selection, catalogue);

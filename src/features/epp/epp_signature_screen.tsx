@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { firmaRequestProvider } from '@/features/epp/epp_provider';
 import { imageStorageProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { SignaturePadScreen } from '@/widgets/signature_pad_screen';
+import { SignaturePad } from '@/widgets/signature_pad';
 
 /** The signature pad for the delivery that opened it; it answers that delivery's request. */
 export function EppSignatureScreen() {
@@ -19,7 +19,7 @@ export function EppSignatureScreen() {
   // Reached without a delivery (a reloaded page): there is nothing to sign for.
   if (request === null) return <Redirect href={Routes.epp} />;
   return (
-    <SignaturePadScreen
+    <SignaturePad
       title={request.args.title}
       instruction={request.args.instruction}
       guardarFirma={(png) => imageStorage.guardarFirma(png)}

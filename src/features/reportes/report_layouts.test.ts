@@ -1,5 +1,3 @@
-import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
-
 import { accidentReport, FURAT_PENDING } from '@/features/reportes/accident_report';
 import {
   deliveryReport,
@@ -271,18 +269,13 @@ describe('reports', () => {
 });
 
 describe('text the built-in faces cannot draw', () => {
-  let font: PDFFont;
-  beforeAll(async () => {
-    font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
-  });
-
   it.each([
     ['Spanish letters and signs', '¿Señal? ¡Sí! áéíóúüñ ÁÉÍÓÚÜÑ «»°ºª·€“”–—…', null],
     ['a letter outside the encoding', 'Ősz Łukasz Dvořák', 'Osz ?ukasz Dvorák'],
     ['tabs and odd spaces', 'a\tb\u2003c', 'a b c'],
     ['an emoji and other scripts', 'Bien 👍 安全', 'Bien ? ??'],
   ])('%s', (_name, text, expected) => {
-    expect(drawable(text, font)).toBe(expected ?? text);
+    expect(drawable(text)).toBe(expected ?? text);
   });
 
   it('still makes the report', async () => {
