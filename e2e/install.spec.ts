@@ -60,12 +60,14 @@ test('the manifest, its icons and the favicon are served with their types', asyn
 test('the export holds every screen in its one entry bundle', () => {
   const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web'));
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
-  // two pieces loaded on demand (kept by the service worker like every file): the device name,
-  // read at sign-in, and the date picker.
+  // pieces loaded on demand (kept by the service worker like every file): the device name, read
+  // at sign-in, the date picker, the PDF writer of the first report and the signature pad.
   expect(scripts.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual([
     'Device',
     'date_picker_modals',
     'entry',
+    'report_pdf',
+    'signature_pad_screen',
     'worker',
   ]);
   const html = readFileSync(path.join(EXPORT, 'index.html'), 'utf8');
