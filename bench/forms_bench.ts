@@ -151,6 +151,11 @@ async function signedIn(s: Sampler, origin: string) {
   const { context, page, ingresar } = await signIn(s, origin, CPU);
   await ingresar.click();
   await page.getByRole('button', { name: /Inspecciones/ }).waitFor({ timeout: 60_000 });
+  // The company's alerts come with the same download as the templates and sessions.
+  await page
+    .getByLabel('Alertas urgentes')
+    .getByText(/FURAT pendiente/)
+    .waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   return { context, page };
 }
@@ -199,16 +204,28 @@ async function attendanceSample(s: Sampler, origin: string, session: Case): Prom
   }
 }
 
+let retries = 0;
+
+/** A sample on a fresh profile; one that fails (a slow download, a lost tap) is taken again once. */
+async function again(sample: () => Promise<Sample>): Promise<Sample> {
+  try {
+    return await sample();
+  } catch {
+    retries += 1;
+    return sample();
+  }
+}
+
 /** Long and short samples in alternating order; medians of each, rows of the last. */
 async function pairs(short: () => Promise<Sample>, long: () => Promise<Sample>) {
   const samples = { short: [] as Sample[], long: [] as Sample[] };
   for (let i = 0; i < PAIRS; i++) {
     if (i % 2 === 0) {
-      samples.short.push(await short());
-      samples.long.push(await long());
+      samples.short.push(await again(short));
+      samples.long.push(await again(long));
     } else {
-      samples.long.push(await long());
-      samples.short.push(await short());
+      samples.long.push(await again(long));
+      samples.short.push(await again(short));
     }
   }
   const summary = (list: Sample[]) => ({
@@ -259,6 +276,7 @@ export async function runFormsBench(): Promise<void> {
         `8 attendees: ${list.short.ms.toFixed(0)} ms (${list.short.rows} in the page)`,
     );
     ratioLine('attendance list, 300 attendees / 8 attendees', list.long.ms / list.short.ms, 1.5);
+    if (retries > 0) console.log(`  (${retries} samples failed and were taken again)`);
   } finally {
     await browser.close();
     await server.close();
