@@ -29,7 +29,11 @@ const LIST_ROWS = 10_000;
 const SCROLLS = 3;
 const COMPANY = { identifier: '900123456', password: 'Kelvro2026!' };
 
-function expoExport(cwd: string, platform: 'web' | 'android', outDir: string): Promise<void> {
+export function expoExport(
+  cwd: string,
+  platform: 'web' | 'android',
+  outDir: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -89,7 +93,7 @@ function sizes(files: readonly string[]) {
   return { raw, gzip };
 }
 
-async function signIn(s: Sampler, origin: string, cpu: number) {
+export async function signIn(s: Sampler, origin: string, cpu: number) {
   const { context, page } = await s.open(cpu);
   await page.goto(`${origin}/login`);
   const ingresar = page.getByRole('button', { name: 'Ingresar' });

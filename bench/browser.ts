@@ -1,8 +1,8 @@
 /**
  * Timings of the web build in Debian's Chromium: each sample in a fresh browser context (empty
  * storage and HTTP cache), optionally with the CPU slowed down as on a cheap phone. Moments are
- * read inside the page, in the clock of its navigation: the animation frame in which the awaited
- * element is first on the screen, and the time stamp of the tap.
+ * read inside the page, in the clock of its navigation: the end of the animation frame in which
+ * the awaited element is first on the screen, and the time stamp of the tap.
  */
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -14,8 +14,8 @@ export type Target =
   | { readonly text: string };
 
 /**
- * Runs in the page, kept as text so that no build step rewrites it: resolves with the time of
- * the first animation frame in which the target is there and has a size.
+ * Runs in the page, kept as text so that no build step rewrites it: resolves with the time at
+ * which the first animation frame in which the target is there and has a size is painted.
  */
 const WHEN_SHOWN = `(target) => {
   const visible = (e) => {
@@ -37,9 +37,18 @@ const WHEN_SHOWN = `(target) => {
       return match && visible(e);
     });
   };
+  // The frame's own time stamp is when it was due, which can lie before the work that made it
+  // (a tap that renders at once): the moment taken is the end of the frame that shows the
+  // target, when the task after its paint runs.
+  const afterPaint = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
   return new Promise((resolve) => {
-    const check = (frameTime) => {
-      if (present()) resolve(frameTime);
+    const check = () => {
+      if (present()) afterPaint().then(resolve);
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

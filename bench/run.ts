@@ -1,21 +1,31 @@
 /**
- * `npm run bench`: the offline store against raw SQLite, then the app against its framework
- * baseline; every ratio is measured against a baseline taken in the same run.
+ * `npm run bench`: the offline store against raw SQLite, the app against its framework
+ * baseline, and the rest against their own baselines; every ratio is measured against a baseline
+ * taken in the same run.
  *
- *   npm run bench            both parts
+ *   npm run bench            every part
  *   npm run bench -- db      the offline store only
  *   npm run bench -- app     the app and its baseline only
  *   npm run bench -- reports the PDF reports only
+ *   npm run bench -- signature the signature's PNG export only
+ *   npm run bench -- forms   long inspection forms and attendance lists against short ones
+ *
+ * BENCH_PORT: first port of the servers the bench starts (8830); BENCH_WEB_DIR: a web export of
+ * this tree for the forms, to measure them again without building.
  */
 import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
+import { runFormsBench } from './forms_bench';
 import { runReportsBench } from './reports_bench';
+import { runSignatureBench } from './signature_bench';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   if (only === undefined || only === 'db') await runDbBench();
   if (only === undefined || only === 'app') await runAppBench();
   if (only === undefined || only === 'reports') await runReportsBench();
+  if (only === undefined || only === 'signature') await runSignatureBench();
+  if (only === undefined || only === 'forms') await runFormsBench();
 }
 
 main().catch((error: unknown) => {

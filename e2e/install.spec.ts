@@ -60,15 +60,21 @@ test('the manifest, its icons and the favicon are served with their types', asyn
 test('the export holds every screen in its one entry bundle', () => {
   const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web'));
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
-  // three pieces loaded on demand (kept by the service worker like every file): the device name,
-  // read at sign-in, the date picker, and the PDF code of the first report.
+  // pieces loaded on demand (kept by the service worker like every file): the device name, read
+  // at sign-in, the date picker, the PDF writer of the first report and the signature pad. The
+  // last two share fflate, which the bundler puts in a common piece beside its own runtime.
   expect(scripts.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual([
     'Device',
+    '__common',
+    '__expo-metro-runtime',
     'date_picker_modals',
     'entry',
     'report_pdf',
+    'signature_pad_screen',
     'worker',
   ]);
+  // The page starts the bundler's runtime, the common piece and the entry, in that order.
   const html = readFileSync(path.join(EXPORT, 'index.html'), 'utf8');
-  expect(html.match(/<script /g)).toHaveLength(1);
+  const started = [...html.matchAll(/<script src="[^"]*\/([^/"]+)-[0-9a-f]+\.js"/g)];
+  expect(started.map((script) => script[1])).toEqual(['__expo-metro-runtime', '__common', 'entry']);
 });

@@ -22,6 +22,14 @@ export interface RgbaImage {
 // Each pixel is sampled on a 4 × 4 grid; a pixel's alpha is the share of samples the pen covers.
 const GRID = 4;
 const SAMPLES = GRID * GRID;
+/** The samples' offsets inside a pixel, the same across and down. */
+const OFFSETS = Float64Array.from({ length: GRID }, (_, i) => (i + 0.5) / GRID);
+/** Far above the rounding error of coordinates in pixels, far below the samples' spacing. */
+const SLACK = 1e-3;
+/** Lines slanting less than 1 in this many are too close to level to bound a row's samples. */
+const SLANT = 8;
+/** The alpha of a pixel by how many of its samples are covered. */
+const ALPHA = Array.from({ length: SAMPLES + 1 }, (_, n) => Math.round((n * 255) / SAMPLES));
 
 /**
  * Paints the strokes as the signature image: the points' bounding box grown by two pen widths,
@@ -74,68 +82,128 @@ class SampleCanvas {
     this.covered = new Uint16Array(width * height);
   }
 
-  /** A pen-wide band from a to b with flat ends. */
+  /**
+   * A pen-wide band from a to b with flat ends. Along a row of samples the band is one run
+   * (both of its conditions grow steadily with x, rounding included), so each row tests only
+   * the samples at the ends of the run it is expected to have.
+   */
   line(a: SignaturePoint, b: SignaturePoint): void {
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const lengthSquared = dx * dx + dy * dy;
     if (lengthSquared === 0) return;
+    const band: Band = { ax: a.x, dx, dy, lengthSquared, length: Math.sqrt(lengthSquared) };
     const half = PEN_WIDTH / 2;
-    this.paint(
-      Math.min(a.x, b.x) - half,
-      Math.min(a.y, b.y) - half,
-      Math.max(a.x, b.x) + half,
-      Math.max(a.y, b.y) + half,
-      (x, y) => {
-        const along = ((x - a.x) * dx + (y - a.y) * dy) / lengthSquared;
-        if (along < 0 || along > 1) return false;
-        const across = ((x - a.x) * dy - (y - a.y) * dx) / Math.sqrt(lengthSquared);
-        return Math.abs(across) <= half;
-      },
-    );
+    const firstRow = Math.max(0, Math.floor(Math.min(a.y, b.y) - half)) * GRID;
+    const lastRow = (Math.min(this.height - 1, Math.floor(Math.max(a.y, b.y) + half)) + 1) * GRID;
+    const firstColumn = Math.max(0, Math.floor(Math.min(a.x, b.x) - half)) * GRID;
+    const lastColumn =
+      (Math.min(this.width - 1, Math.floor(Math.max(a.x, b.x) + half)) + 1) * GRID - 1;
+    for (let row = firstRow; row < lastRow; row++) {
+      const py = Math.floor(row / GRID);
+      const fromA = py + OFFSETS[row % GRID]! - a.y;
+      const { low, high } = bandSpan(band, fromA, half);
+      // A little slack: the span is only an estimate, the samples themselves decide.
+      let start = Math.max(firstColumn, Math.ceil((a.x + low - SLACK) * GRID - 0.5));
+      let end = Math.min(lastColumn, Math.floor((a.x + high + SLACK) * GRID - 0.5));
+      while (start <= end && !bandCovers(band, fromA, start)) start++;
+      while (end > start && !bandCovers(band, fromA, end)) end--;
+      if (start <= end) this.cover(py, row % GRID, start, end);
+    }
   }
 
   /** A round dot of pen-width diameter centred on c. */
   dot(c: SignaturePoint): void {
     const half = PEN_WIDTH / 2;
-    this.paint(c.x - half, c.y - half, c.x + half, c.y + half, (x, y) => {
-      return (x - c.x) ** 2 + (y - c.y) ** 2 <= half * half;
-    });
+    const x0 = Math.max(0, Math.floor(c.x - half));
+    const y0 = Math.max(0, Math.floor(c.y - half));
+    const x1 = Math.min(this.width - 1, Math.floor(c.x + half));
+    const y1 = Math.min(this.height - 1, Math.floor(c.y + half));
+    for (let py = y0; py <= y1; py++) {
+      for (let px = x0; px <= x1; px++) {
+        let bits = 0;
+        for (let row = 0; row < GRID; row++) {
+          const y = py + OFFSETS[row]!;
+          for (let col = 0; col < GRID; col++) {
+            const x = px + OFFSETS[col]!;
+            if ((x - c.x) ** 2 + (y - c.y) ** 2 <= half * half) bits |= 1 << (row * GRID + col);
+          }
+        }
+        const at = py * this.width + px;
+        this.covered[at] = this.covered[at]! | bits;
+      }
+    }
+  }
+
+  /** Covers the samples of sample row `row` of pixel row py from `start` to `end` (columns). */
+  private cover(py: number, row: number, start: number, end: number): void {
+    const rowAt = py * this.width;
+    for (let px = Math.floor(start / GRID); px * GRID <= end; px++) {
+      const from = Math.max(start - px * GRID, 0);
+      const to = Math.min(end - px * GRID, GRID - 1);
+      const bits = ((1 << (to - from + 1)) - 1) << (row * GRID + from);
+      this.covered[rowAt + px] = this.covered[rowAt + px]! | bits;
+    }
   }
 
   toRgba(): Uint8Array {
     const data = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < this.covered.length; i++) {
+      const bits = this.covered[i]!;
       // Black pen: the colour bytes stay 0, only the alpha carries the coverage.
-      data[i * 4 + 3] = Math.round((popCount(this.covered[i]!) * 255) / SAMPLES);
+      if (bits !== 0) data[i * 4 + 3] = ALPHA[popCount(bits)]!;
     }
     return data;
   }
+}
 
-  private paint(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    inside: (x: number, y: number) => boolean,
-  ): void {
-    const x0 = Math.max(0, Math.floor(left));
-    const y0 = Math.max(0, Math.floor(top));
-    const x1 = Math.min(this.width - 1, Math.floor(right));
-    const y1 = Math.min(this.height - 1, Math.floor(bottom));
-    for (let py = y0; py <= y1; py++) {
-      for (let px = x0; px <= x1; px++) {
-        let bits = 0;
-        for (let s = 0; s < SAMPLES; s++) {
-          const sx = px + ((s % GRID) + 0.5) / GRID;
-          const sy = py + (Math.floor(s / GRID) + 0.5) / GRID;
-          if (inside(sx, sy)) bits |= 1 << s;
-        }
-        const at = py * this.width + px;
-        this.covered[at] = (this.covered[at] ?? 0) | bits;
-      }
-    }
+/** A segment of the pen's path: its start's x, its direction and length. */
+interface Band {
+  readonly ax: number;
+  readonly dx: number;
+  readonly dy: number;
+  readonly lengthSquared: number;
+  readonly length: number;
+}
+
+/**
+ * Whether the band covers the sample in `column` of the sample row `fromA` below its start:
+ * between its ends and within half a pen of its axis.
+ */
+function bandCovers(band: Band, fromA: number, column: number): boolean {
+  const { ax, dx, dy, lengthSquared, length } = band;
+  const fromAx = Math.floor(column / GRID) + OFFSETS[column % GRID]! - ax;
+  const along = (fromAx * dx + fromA * dy) / lengthSquared;
+  if (along < 0 || along > 1) return false;
+  const across = (fromAx * dy - fromA * dx) / length;
+  return Math.abs(across) <= PEN_WIDTH / 2;
+}
+
+/**
+ * The x range, from the band's start, of the band in the sample row `fromA` below its start:
+ * each of its conditions holds between two lines. A condition whose lines run nearly level
+ * bounds nothing (where they cross the row would be lost to rounding), nor does one that does
+ * not depend on x; the samples tested then decide.
+ */
+function bandSpan(band: Band, fromA: number, half: number): { low: number; high: number } {
+  const { dx, dy, lengthSquared, length } = band;
+  let low = -Infinity;
+  let high = Infinity;
+  // Between the ends: lines across the band, level when the band is upright.
+  if (Math.abs(dx) * SLANT >= length) {
+    const start = (-fromA * dy) / dx;
+    const end = start + lengthSquared / dx;
+    low = Math.max(low, Math.min(start, end));
+    high = Math.min(high, Math.max(start, end));
   }
+  // Within half a pen of the axis: lines along the band, level when the band is.
+  if (Math.abs(dy) * SLANT >= length) {
+    const middle = (fromA * dx) / dy;
+    const reach = (half * length) / Math.abs(dy);
+    low = Math.max(low, middle - reach);
+    high = Math.min(high, middle + reach);
+  }
+  return { low, high };
 }
 
 function popCount(bits: number): number {
