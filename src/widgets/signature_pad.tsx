@@ -7,7 +7,7 @@ import type { SignaturePadScreenProps } from '@/widgets/signature_pad_screen';
 
 type PadModule = typeof import('@/widgets/signature_pad_screen');
 
-// The pad brings the gesture handler, the SVG renderer and the PNG encoder: the web's first load
+// The pad brings the SVG renderer and the PNG encoder: the web's first load
 // goes without them, and the delivery form fetches them while the person fills it in.
 let loaded: PadModule | null = null;
 let loading: Promise<PadModule> | null = null;
