@@ -12,7 +12,7 @@ import {
 import { requestPersistentStorage } from '@/core/platform/persistent_storage';
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
-import { openDatabaseWhenIdle } from '@/root/database_warmup';
+import { openDatabasesWhenIdle } from '@/root/database_warmup';
 import { RedirectGate } from '@/root/redirect_gate';
 import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { SingleTabGate } from '@/root/single_tab_gate';
@@ -87,7 +87,7 @@ export function KelvroApp() {
 /** The app proper; it also starts the work that sends and fetches data in the background. */
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
-  useEffect(() => openDatabaseWhenIdle(appStore), []);
+  useEffect(() => openDatabasesWhenIdle(appStore), []);
   useEffect(() => registerServiceWorker(), []);
   useEffect(() => requestPersistentStorage(), []);
   return (

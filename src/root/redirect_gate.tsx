@@ -1,6 +1,6 @@
 import { usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ export function RedirectGate() {
   const pathname = usePathname();
   const target = redirect(state, pathname);
 
-  useEffect(() => {
+  // Before the frame is painted: a sign-in shows the next screen, not a frame of the cover.
+  useLayoutEffect(() => {
     if (target !== null) go(target as Location);
   }, [target, pathname]);
 

@@ -189,12 +189,15 @@ export class AppDatabase {
     if (!CACHE_TABLES.includes(target)) {
       throw new Error(`${target.sqlName} is not a cache table.`);
     }
-    const statements: SqlStatement[] = [{ sql: `DELETE FROM ${quoted(target.sqlName)}` }];
-    for (const row of rows) {
+    const companions = rows.map((row) => {
       const companion = cacheRowCompanion(target, row as CacheRow<ColumnSpecs>);
       target.assertValid(companion, true);
-      statements.push(insertStatement(target, companion));
-    }
+      return companion;
+    });
+    const statements: SqlStatement[] = [
+      { sql: `DELETE FROM ${quoted(target.sqlName)}` },
+      ...bulkInsertStatements(target, companions),
+    ];
     await this.ready();
     const results = await this.driver.transaction(statements);
     if (results.some((result) => result.changes > 0)) this.changes.notify(target.sqlName);
@@ -338,6 +341,52 @@ function insertStatement<C extends ColumnSpecs>(
     sql: `INSERT INTO ${quoted(table.sqlName)} (${names}) VALUES (${marks})`,
     params: [...columns.values()],
   };
+}
+
+// Below every SQLite build's limit on bound values in one statement.
+const MAX_BOUND_VALUES = 999;
+
+/**
+ * Inserts in as few statements as the bound-value limit allows, in the given order: each
+ * statement costs a round trip to the database thread, more than its rows do.
+ */
+function bulkInsertStatements<C extends ColumnSpecs>(
+  table: Table<C, RowRecordBase<C>>,
+  companions: readonly TableCompanion<C>[],
+): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let names: string | null = null;
+  let width = 0;
+  let tuples: string[] = [];
+  let params: SqlValue[] = [];
+  const flush = () => {
+    if (tuples.length === 0) return;
+    statements.push({
+      sql: `INSERT INTO ${quoted(table.sqlName)} (${names}) VALUES ${tuples.join(', ')}`,
+      params,
+    });
+    tuples = [];
+    params = [];
+  };
+  for (const companion of companions) {
+    const columns = companion.toColumns();
+    if (columns.size === 0) {
+      flush();
+      statements.push(insertStatement(table, companion));
+      continue;
+    }
+    const rowNames = [...columns.keys()].map(quoted).join(', ');
+    // Rows of another column set, or one more row past the limit, start a new statement.
+    if (rowNames !== names || params.length + columns.size > MAX_BOUND_VALUES) {
+      flush();
+      names = rowNames;
+      width = columns.size;
+    }
+    tuples.push(`(${Array.from({ length: width }, () => '?').join(', ')})`);
+    params.push(...columns.values());
+  }
+  flush();
+  return statements;
 }
 
 export type { LiveQuery, Observer, QueryDefinition, Subscription } from '@/core/db/live_query';

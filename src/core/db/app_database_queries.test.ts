@@ -464,6 +464,27 @@ describe('replaceAll', () => {
     expect((await db.getTemplates()).map((row) => row.id)).toEqual([5]);
   });
 
+  test('many rows, and rows that leave out a column, are stored whole and in order', async () => {
+    const { db, driver } = newDatabase(folder);
+    // 4 bound values a row: past the per-statement limit several times over.
+    const rows = Array.from({ length: 700 }, (_, i) => ({
+      id: i + 1,
+      name: `EPP ${i + 1}`,
+      type: i % 3 === 0 ? 'cabeza' : 'manos',
+      // Some rows leave the column out (the default applies), some give null.
+      ...(i % 100 === 50 ? {} : { lifeSpanMonths: i % 7 === 0 ? null : i % 24 }),
+    }));
+    await db.prepare();
+    driver.statements.length = 0;
+    await db.replaceAll(db.eppCatalogoCacheTable, rows);
+    const stored = await db.getEppCatalogo();
+    expect(stored.map((row) => [row.id, row.name, row.type, row.lifeSpanMonths])).toEqual(
+      rows.map((row) => [row.id, row.name, row.type, row.lifeSpanMonths ?? null]),
+    );
+    // Rows go in batches, not one statement each.
+    expect(driver.statements.length).toBeLessThan(30);
+  });
+
   test('only cache tables can be replaced', async () => {
     const { db } = newDatabase(folder);
     await expect(db.replaceAll(db.accidentsTable as never, [])).rejects.toThrow(

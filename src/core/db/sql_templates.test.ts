@@ -25,6 +25,7 @@ const REVIEWED: Record<string, readonly string[]> = {
     'quoted(key!)', // the table's key column
     'names', // the definition's column names
     'marks', // one "?" per column
+    "tuples.join(', ')", // one "(?, …)" per row
   ],
   'src/core/db/paged_lists.ts': [
     'where', // fixed text

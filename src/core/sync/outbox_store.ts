@@ -219,6 +219,11 @@ export class OutboxStore {
     return this.ready().then(() => this.driver.all(sql, params));
   }
 
+  /** Opens the file and makes its table now instead of at the first statement. */
+  prepare(): Promise<void> {
+    return this.ready();
+  }
+
   /** Runs once; a failure fails every statement. */
   private ready(): Promise<void> {
     this.opening ??= this.open();

@@ -1,13 +1,12 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 
-import { go } from '@/core/navigation';
+import { whenIdle } from '@/core/idle';
 import { deviceNameFrom } from '@/features/auth/device_name';
 import { authNotifierProvider, authProvider, platformProvider } from '@/registry';
-import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
@@ -38,38 +37,65 @@ export function LoginScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
   const passwordRef = useRef<FieldHandle>(null);
+  // Set at the press itself: the busy look is drawn later, so it can't be what stops a second press.
+  const signingIn = useRef(false);
+  const deviceName = useRef<Promise<string> | null>(null);
+  const knownDeviceName = useRef<string | null>(null);
+  const readDeviceName = () =>
+    (deviceName.current ??= deviceNameFrom(platform.deviceInfo).then(
+      (name) => (knownDeviceName.current = name),
+    ));
 
   const loading = state.kind === 'AuthLoading';
   const busy = loading || submitting;
 
-  // Listens to the authentication state while the screen is shown.
+  // Errors of the authentication state while the screen is shown; the redirect gate moves a
+  // signed-in user on.
   useEffect(
     () =>
       notifier.subscribe((next) => {
         if (next.kind === 'AuthError') setSnack(next.message);
-        if (next.kind === 'AuthLoggedIn') {
-          const { session } = next;
-          go(
-            session.userType === 'freelancer' && session.clientes.length > 0
-              ? Routes.seleccionarEmpresa
-              : Routes.dashboard,
-          );
-        }
       }),
     [notifier],
   );
 
+  // Read while the user types, so the sign-in request need not wait for it.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void readDeviceName();
+      }),
+    // Once per screen: the platform does not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
   const _login = async () => {
-    if (busy) return;
+    if (busy || signingIn.current) return;
     const found = validate(identifier, password);
-    setErrors(found);
+    if (found.identifier !== errors.identifier || found.password !== errors.password) {
+      setErrors(found);
+    }
     if (found.identifier || found.password) return;
-    // Disabled from the press on, so a second press can't start a second sign-in.
-    setSubmitting(true);
+    signingIn.current = true;
+    const signIn = (name: string) => notifier.login(identifier.trim(), password, userType, name);
     try {
-      const deviceName = await deviceNameFrom(platform.deviceInfo);
-      await notifier.login(identifier.trim(), password, userType, deviceName);
+      const name = knownDeviceName.current;
+      if (name === null) {
+        setSubmitting(true);
+        await signIn(await readDeviceName());
+      } else {
+        // Drawing the form as busy is low priority: on a slow phone it takes longer than sending
+        // the request, which goes out first.
+        let signedIn!: Promise<void>;
+        startTransition(() => {
+          setSubmitting(true);
+          signedIn = signIn(name);
+        });
+        await signedIn;
+      }
     } finally {
+      signingIn.current = false;
       if (mounted.current) setSubmitting(false);
     }
   };
