@@ -2,17 +2,10 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, PaperProvider, Text } from 'react-native-paper';
 
-import { createAppTabLock } from '@/core/platform/app_tab_lock';
 import type { TabLock } from '@/core/platform/tab_lock';
+import { pageTabLock } from '@/root/page_tab_lock';
 import { AppTheme, Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-
-// One lock for the page, made on first use; none natively.
-let pageLock: TabLock | null | undefined;
-function appTabLock(): TabLock | null {
-  if (pageLock === undefined) pageLock = createAppTabLock();
-  return pageLock;
-}
 
 /**
  * Shows the app only in the tab that holds the app's lock; natively, always. The app, and with it
@@ -20,7 +13,7 @@ function appTabLock(): TabLock | null {
  */
 export function SingleTabGate({
   children,
-  lock = appTabLock(),
+  lock = pageTabLock(),
 }: {
   children: ReactNode;
   /** The lock to follow; a test gives its own. */

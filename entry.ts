@@ -1,0 +1,2 @@
+import '@/root/start_tab_lock';
+import 'expo-router/entry';
