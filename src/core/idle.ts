@@ -4,7 +4,7 @@ type IdleScheduler = {
 };
 
 /**
- * Runs `run` once the JavaScript thread has nothing more urgent to do (the next turn where no
+ * Calls the function once the JavaScript thread has nothing more urgent to do (the next turn where no
  * idle callback exists). Returns the cancel.
  */
 export function whenIdle(run: () => void): () => void {
