@@ -4,8 +4,8 @@ type IdleScheduler = {
 };
 
 /**
- * Calls the function once the JavaScript thread has nothing more urgent to do (the next turn where no
- * idle callback exists). Returns the cancel.
+ * Calls the function once the JavaScript thread has nothing more urgent to do (on the next turn
+ * where there are no idle callbacks). Returns the cancel.
  */
 export function whenIdle(run: () => void): () => void {
   const scheduler = globalThis as IdleScheduler;
