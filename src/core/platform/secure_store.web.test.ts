@@ -51,7 +51,27 @@ test('values round-trip and survive a new instance, as after a reload', async ()
   await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
   await expect(reloaded.getItem('company_name')).resolves.toBe('');
   await reloaded.deleteItem('auth_token');
-  await expect(store.getItem('auth_token')).resolves.toBeNull();
+  await expect(reloaded.getItem('auth_token')).resolves.toBeNull();
+  await expect(new WebCryptoSecureStore({ indexedDB }).getItem('auth_token')).resolves.toBeNull();
+});
+
+test('the page reads a value from disk once; a read overtaken by a write keeps the write', async () => {
+  const indexedDB = new IDBFactory();
+  const store = new WebCryptoSecureStore({ indexedDB });
+  await store.setItem('auth_token', SECRET);
+  await overwrite(indexedDB, 'auth_token', 'changed by nobody the app knows');
+  // The page is the store's only user while it runs: what it wrote is what it reads.
+  await expect(store.getItem('auth_token')).resolves.toBe(SECRET);
+
+  const other = new WebCryptoSecureStore({ indexedDB });
+  await other.setItem('tenant_id', '77');
+  const fresh = new WebCryptoSecureStore({ indexedDB });
+  const reading = fresh.getItem('tenant_id');
+  await fresh.setItem('tenant_id', '88');
+  await reading;
+  await expect(fresh.getItem('tenant_id')).resolves.toBe('88');
+  await fresh.deleteItem('tenant_id');
+  await expect(fresh.getItem('tenant_id')).resolves.toBeNull();
 });
 
 test('only IV and ciphertext are at rest, under a key that cannot be exported', async () => {
@@ -118,7 +138,10 @@ describe('a value that does not open is reported and kept', () => {
     const [[, sealed]] = (await atRest(indexedDB, 'values')) as [[string, Sealed]];
     const broken = corrupt(sealed);
     await overwrite(indexedDB, target, broken);
-    await expect(store.getItem(target)).rejects.toThrow(message);
+    // Found so at the next start, as after a reload.
+    const reloaded = new WebCryptoSecureStore({ indexedDB });
+    await expect(reloaded.getItem(target)).rejects.toThrow(message);
+    await expect(reloaded.getItem(target)).rejects.toThrow(message);
     const kept = new Map(await atRest(indexedDB, 'values'));
     expect(kept.get(target)).toEqual(broken);
   });

@@ -31,10 +31,25 @@ export interface WebCryptoSecureStoreOptions {
 export class WebCryptoSecureStore implements SecureStoreBackend {
   private database: Promise<IDBDatabase> | null = null;
   private cryptoKey: Promise<CryptoKey> | null = null;
+  // Each value as this page last read or wrote it (null: absent). While the app runs, its page is
+  // the store's only user (it keeps to one tab), so a read need not wait for IndexedDB and
+  // WebCrypto, whose answers queue behind whatever the page is drawing.
+  private readonly known = new Map<string, string | null>();
+  // Counts finished writes, so a read that a write overtook does not keep what it read.
+  private writes = 0;
 
   constructor(private readonly options: WebCryptoSecureStoreOptions = {}) {}
 
   async getItem(key: string): Promise<string | null> {
+    const known = this.known.get(key);
+    if (known !== undefined) return known;
+    const writesBefore = this.writes;
+    const value = await this.unseal(key);
+    if (this.writes === writesBefore) this.known.set(key, value);
+    return value;
+  }
+
+  private async unseal(key: string): Promise<string | null> {
     const sealed = await this.read(VALUES, key);
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`The stored value "${key}" is not sealed`);
@@ -62,10 +77,17 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     );
     const sealed: SealedValue = { iv, data };
     await this.write(VALUES, (store) => store.put(sealed, key));
+    this.remember(key, value);
   }
 
   async deleteItem(key: string): Promise<void> {
     await this.write(VALUES, (store) => store.delete(key));
+    this.remember(key, null);
+  }
+
+  private remember(key: string, value: string | null): void {
+    this.writes += 1;
+    this.known.set(key, value);
   }
 
   private key(): Promise<CryptoKey> {
