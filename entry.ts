@@ -1,2 +1,16 @@
-import '@/root/start_tab_lock';
-import 'expo-router/entry';
+import { pageTabLock } from '@/root/page_tab_lock';
+
+const lock = pageTabLock();
+if (lock === null) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo-router/entry');
+} else {
+  lock.start();
+  // The app's code is evaluated once the lock has answered: evaluated first, it would hold up the
+  // answer, and with it the database worker's start, for as long as it takes (long on a slow
+  // phone). The worker then starts while that code runs.
+  void lock.firstAnswer.then(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('expo-router/entry');
+  });
+}

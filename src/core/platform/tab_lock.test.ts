@@ -63,6 +63,17 @@ test('the first tab runs the app, a second one shows the notice without waiting 
   expect(first.lock.getState()).toBe('active');
 });
 
+test('the first answer settles while the tab is still checking, whether the lock is free or not', async () => {
+  const { openTab } = setUp();
+  const first = openTab('A');
+  await first.lock.firstAnswer;
+  expect(first.lock.getState()).toBe('checking');
+  await until(first, 'active');
+  const second = openTab('B');
+  await second.lock.firstAnswer;
+  expect(second.lock.getState()).toBe('checking');
+});
+
 test('a take-over: the holder closes its database before it lets go, then reloads', async () => {
   const { log, openTab } = setUp();
   const first = openTab('A');

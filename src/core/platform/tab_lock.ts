@@ -74,6 +74,12 @@ export class TabLock {
   private releaseLock: (() => void) | null = null;
   private started = false;
   private leaving = false;
+  private answered!: () => void;
+
+  /** Settles once the lock has answered the first request of `start`, free or not. */
+  readonly firstAnswer = new Promise<void>((resolve) => {
+    this.answered = resolve;
+  });
 
   constructor(private readonly options: TabLockOptions) {
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
@@ -124,7 +130,9 @@ export class TabLock {
   }
 
   private async check(): Promise<void> {
-    if (await this.acquire({ ifAvailable: true })) return this.activate();
+    const free = await this.acquire({ ifAvailable: true });
+    this.answered();
+    if (free) return this.activate();
     // A live holder answers at once; a page being reloaded lets go of the lock in a moment.
     const abort = new AbortController();
     const queued = this.acquire({ signal: abort.signal });
