@@ -13,7 +13,8 @@ export function createAppTabLock(): TabLock | null {
     locks: navigator.locks,
     channel: new BroadcastChannel(TAB_LOCK_NAME),
     tabId: crypto.randomUUID(),
-    closeDatabase: closeAllConnections,
+    // Called, not referenced, so the database driver's code loads only when it is needed.
+    closeDatabase: () => closeAllConnections(),
     waitForDatabase: () => waitForDatabaseFiles(),
     reload: () => window.location.reload(),
   });

@@ -38,13 +38,16 @@ export const TAB_LOCK_NAME = 'kelvro-app';
 
 const DEFAULT_TIMING: TabLockTiming = { presenceMs: 1500, answerMs: 3000, releaseMs: 15_000 };
 
-const messageSchema = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('who-holds') }),
-  z.object({ kind: z.literal('holding') }),
-  z.object({ kind: z.literal('hand-over'), from: z.string() }),
-  z.object({ kind: z.literal('letting-go'), to: z.string() }),
-]);
-type TabMessage = z.infer<typeof messageSchema>;
+const tabMessages = () =>
+  z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('who-holds') }),
+    z.object({ kind: z.literal('holding') }),
+    z.object({ kind: z.literal('hand-over'), from: z.string() }),
+    z.object({ kind: z.literal('letting-go'), to: z.string() }),
+  ]);
+type TabMessage = z.infer<ReturnType<typeof tabMessages>>;
+// Built with the first message: the lock starts before the validator's code is even loaded.
+let messageSchema: ReturnType<typeof tabMessages> | null = null;
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -178,6 +181,7 @@ export class TabLock {
   }
 
   private receive(data: unknown): void {
+    messageSchema ??= tabMessages();
     const parsed = messageSchema.safeParse(data);
     if (!parsed.success) return;
     const message = parsed.data;
