@@ -133,8 +133,13 @@ export class TabLock {
   }
 
   private async check(): Promise<void> {
-    const free = await this.acquire({ ifAvailable: true });
-    this.answered();
+    let free: boolean;
+    try {
+      free = await this.acquire({ ifAvailable: true });
+    } finally {
+      // The app's code waits for this: a lock that fails must not keep it from loading.
+      this.answered();
+    }
     if (free) return this.activate();
     // A live holder answers at once; a page being reloaded lets go of the lock in a moment.
     const abort = new AbortController();
