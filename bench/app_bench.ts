@@ -17,7 +17,15 @@ import { createNodeDriver } from '@/core/db/driver/node_driver';
 
 import { startServer } from '../server/server';
 import { BASELINE_BUTTON, writeBaselineApp } from './baseline_app';
-import { firstRender, launch, median, sampler, tapToShown, type Sampler } from './browser';
+import {
+  firstRender,
+  launch,
+  median,
+  sampler,
+  tapToShown,
+  tapToShownEach,
+  type Sampler,
+} from './browser';
 import { fillAccidents } from './db_bench';
 import { ratioLine } from './report';
 
@@ -27,7 +35,11 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8830);
 const LIST_ROWS = 10_000;
 const SCROLLS = 3;
-const COMPANY = { identifier: '900123456', password: 'Kelvro2026!' };
+const COMPANY = {
+  identifier: '900123456',
+  password: 'Kelvro2026!',
+  name: 'Constructora Andina S.A.S.',
+};
 
 export function expoExport(
   cwd: string,
@@ -258,19 +270,22 @@ export async function runAppBench(): Promise<void> {
 
     for (const cpu of [1, 4]) {
       const taps: number[] = [];
+      const appBars: number[] = [];
       const requests: number[] = [];
       const afterAnswer: number[] = [];
       for (let i = 0; i < TAPS; i++) {
         const { context, page, ingresar } = await signIn(s, app.url, cpu);
-        const tap = await tapToShown(page, () => ingresar.click(), {
-          button: 'Inspecciones',
-          exact: false,
-        });
+        // The app bar shows the company at once; the grid waits for the first download's alerts.
+        const [appBar, tap] = await tapToShownEach(page, () => ingresar.click(), [
+          { text: COMPANY.name },
+          { button: 'Inspecciones', exact: false },
+        ]);
         const request = await signInRequest(page);
         const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
-        taps.push(tap);
+        appBars.push(appBar!);
+        taps.push(tap!);
         requests.push(request.end - request.start);
-        afterAnswer.push(tapAt + tap - request.end);
+        afterAnswer.push(tapAt + tap! - request.end);
         await context.close();
       }
       console.log(
@@ -284,6 +299,10 @@ export async function runAppBench(): Promise<void> {
         `sign-in tap → dashboard at ${cpu}× CPU, against the request`,
         median(taps) / median(requests),
         3,
+      );
+      console.log(
+        `  the dashboard's app bar with the company (its grid still waiting for the alerts): ` +
+          `${median(appBars).toFixed(0)} ms, ${(median(appBars) / median(requests)).toFixed(2)}× the request`,
       );
     }
 

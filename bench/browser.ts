@@ -27,7 +27,7 @@ const WHEN_SHOWN = `(target) => {
       return [...document.querySelectorAll('[data-testid^="' + target.testIdPrefix + '"]')].some(visible);
     }
     if (target.text !== undefined) {
-      return [...document.querySelectorAll('div, span')].some(
+      return [...document.querySelectorAll('div, span, h1, h2')].some(
         (e) => e.childElementCount === 0 && e.textContent.trim() === target.text && visible(e),
       );
     }
@@ -129,10 +129,23 @@ export async function tapToShown(
   target: Target,
   timeoutMs = 30_000,
 ) {
+  const [time] = await tapToShownEach(page, tap, [target], timeoutMs);
+  return time!;
+}
+
+/** As `tapToShown`, for several targets of the same tap: the time of each, in their order. */
+export async function tapToShownEach(
+  page: Page,
+  tap: () => Promise<void>,
+  targets: readonly Target[],
+  timeoutMs = 30_000,
+): Promise<number[]> {
   await page.evaluate(`window.__benchTapAt = undefined;
     addEventListener('pointerdown', (e) => { window.__benchTapAt = e.timeStamp; },
       { capture: true, once: true });`);
-  const shown = page.evaluate(waitScript(target)) as Promise<number>;
+  const shown = Promise.all(
+    targets.map((one) => page.evaluate(waitScript(one)) as Promise<number>),
+  );
   await tap();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const at = await Promise.race([
@@ -140,13 +153,13 @@ export async function tapToShown(
     new Promise<never>((_, reject) => {
       timer = setTimeout(
         () =>
-          reject(new Error(`Not shown ${timeoutMs} ms after the tap: ${JSON.stringify(target)}`)),
+          reject(new Error(`Not shown ${timeoutMs} ms after the tap: ${JSON.stringify(targets)}`)),
         timeoutMs,
       );
     }),
   ]).finally(() => clearTimeout(timer));
   const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
-  return at - tapAt;
+  return at.map((time) => time - tapAt);
 }
 
 export function median(samples: readonly number[]): number {
