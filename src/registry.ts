@@ -42,12 +42,12 @@ export const apiClientProvider = atom((get) => {
   });
 });
 
-/** Resends the records still waiting for the backend; accidents first. */
 /** The outbox's own file: which company each waiting record belongs to, refusals, the pause. */
 export const outboxStoreProvider = atom(
   (get) => new OutboxStore(get(platformProvider).openDatabase(OUTBOX_FILE_NAME)),
 );
 
+/** Resends the records still waiting for the backend; accidents first. */
 export const outboxProvider = atom((get) => {
   return new Outbox({
     store: get(outboxStoreProvider),
