@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, PaperProvider, Text } from 'react-native-paper';
 
@@ -24,16 +24,8 @@ export function SingleTabGate({
 }
 
 function LockedGate({ lock, children }: { lock: TabLock; children: ReactNode }) {
-  const [state, setState] = useState(lock.getState);
-  useEffect(() => {
-    // Low priority: the app's first screen is drawn in slices and its effects run after it is
-    // painted, instead of holding the page for the whole first render.
-    const follow = () => startTransition(() => setState(lock.getState()));
-    const stop = lock.subscribe(follow);
-    follow();
-    lock.start();
-    return stop;
-  }, [lock]);
+  const state = useSyncExternalStore(lock.subscribe, lock.getState);
+  useEffect(() => lock.start(), [lock]);
   if (state === 'active') return children;
   return (
     <PaperProvider theme={AppTheme.light}>
