@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { whenIdle } from '@/core/idle';
+
 export interface DeviceInfo {
   readonly brand: string | null;
   readonly model: string | null;
@@ -29,8 +31,6 @@ export async function readDeviceInfo(): Promise<DeviceInfo> {
  * and before the sign-in needs it.
  */
 export function preloadDeviceInfo(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown })
-    .requestIdleCallback;
-  if (Platform.OS !== 'web' || idle === undefined) return;
-  idle(() => void loadDevice().catch(() => undefined));
+  if (Platform.OS !== 'web') return;
+  whenIdle(() => void loadDevice().catch(() => undefined));
 }
