@@ -57,6 +57,25 @@ test('a resend, also in capitals and at once, answers the same id and stores not
   expect(stored()).toHaveLength(count);
 });
 
+test('a resend of a list held is answered as at first after its session left the list', async () => {
+  const body = list();
+  const first = await post(server().url, PATH, body, asCompany());
+  expect(first.status).toBe(201);
+  const seeded = server().store.referencias('constructora-andina');
+  const without = seeded.sesiones.filter((s) => (s as { id?: unknown }).id !== 101);
+  server().setReferencias('constructora-andina', { ...seeded, sesiones: without });
+  try {
+    const again = await post(server().url, PATH, body, asCompany());
+    expect([again.status, again.json()]).toEqual([200, first.json()]);
+    const fresh = await post(server().url, PATH, list(), asCompany());
+    expect(fresh.status).toBe(422);
+    const changed = await post(server().url, PATH, { ...body, attendees: [] }, asCompany());
+    expect(changed.status).toBe(409);
+  } finally {
+    server().setReferencias('constructora-andina', seeded);
+  }
+});
+
 test.each([
   ['attendance', { attendees: [{ worker_name: 'Jhon Fredy Arango', attended: false }] }],
   ['session', { session_id: 102 }],

@@ -5,6 +5,7 @@ import type { ServerDeps } from '../context';
 import { HttpError, json, readJsonBody } from '../http/http_util';
 import type { Router } from '../http/router';
 import { validateBody } from '../http/validation';
+import { heldUuid } from './sync_routes';
 
 export const CONFLICT_MESSAGE =
   'Ya se recibió una lista de asistencia con este identificador (uuid_local) y datos distintos.';
@@ -18,7 +19,8 @@ const attendee = z.looseObject({
   }),
 });
 
-function attendanceSchema(sessionIds: ReadonlySet<number>) {
+/** `sessionIds` null: a resend of a list already held, whose session may have left the list since. */
+function attendanceSchema(sessionIds: ReadonlySet<number> | null) {
   return z.object({
     session_id: z
       .int({
@@ -27,7 +29,7 @@ function attendanceSchema(sessionIds: ReadonlySet<number>) {
             ? 'El campo session_id es obligatorio.'
             : 'El campo session_id debe ser un número entero.',
       })
-      .refine((id) => sessionIds.has(id), {
+      .refine((id) => sessionIds === null || sessionIds.has(id), {
         error: 'La sesión de capacitación no existe para esta empresa.',
       }),
     attendees: z.array(
@@ -71,8 +73,10 @@ export function registerAsistenciaRoutes(router: Router, deps: ServerDeps): void
   router.add('POST', '/api/sync/capacitaciones/asistencia', async ({ req }) => {
     const caller = authenticate(deps, req);
     const tenantId = requireTenant(caller, req);
-    const schema = attendanceSchema(sessionIdsOf(deps, tenantId));
-    const body = validateBody(schema, await readJsonBody(req, deps.bodyLimit));
+    const raw = await readJsonBody(req, deps.bodyLimit);
+    const held = heldUuid(raw, (uuid) => deps.store.findAttendance(tenantId, uuid) !== undefined);
+    const schema = attendanceSchema(held ? null : sessionIdsOf(deps, tenantId));
+    const body = validateBody(schema, raw);
 
     // A resend (same uuid_local for the same tenant) gets the first answer again; the same
     // key with other content is another list and is refused.

@@ -5,7 +5,11 @@ import { bearer, post } from '../test_support/http_client';
 import { signIn, startServerForFile } from '../test_support/server_fixture';
 
 const NOW = Date.parse('2026-12-14T20:00:00Z');
-const server = startServerForFile({ now: () => NOW });
+let clock = NOW;
+const server = startServerForFile({ now: () => clock });
+afterEach(() => {
+  clock = NOW;
+});
 const PATH = '/api/sync/accidentes';
 
 let company: string;
@@ -93,6 +97,27 @@ describe('accident sync', () => {
       .accidents()
       .filter((a) => a.uuid_local === body.uuid_local);
     expect(kept).toEqual([expect.objectContaining({ description: body.description, latitud: 4 })]);
+  });
+
+  test('a resend of a report held is answered as at first even once the event is too old', async () => {
+    const body = report({ capturado_at: '2026-01-20T15:30:00.000Z' });
+    const first = await post(server().url, PATH, body, asCompany());
+    expect(first.status).toBe(201);
+    clock = Date.parse('2027-03-01T12:00:00Z');
+    const again = await post(server().url, PATH, body, asCompany());
+    expect([again.status, again.json()]).toEqual([200, first.json()]);
+    // Today's rules still hold for anything else: a new report, or other content.
+    const fresh = await post(
+      server().url,
+      PATH,
+      { ...body, uuid_local: randomUUID() },
+      asCompany(),
+    );
+    expect(fresh.status).toBe(422);
+    const changed = await post(server().url, PATH, { ...body, position: 'Otro' }, asCompany());
+    expect(changed.status).toBe(409);
+    const broken = await post(server().url, PATH, { ...body, event_type: 'caida' }, asCompany());
+    expect(broken.status).toBe(422);
   });
 
   test('the same coordinates sent as a number or as text are the same report', async () => {

@@ -43,6 +43,13 @@ export function parseInstant(text: string): Date | null {
   return real && !Number.isNaN(instant.getTime()) ? instant : null;
 }
 
+/** Whether the body names a uuid_local that `holds` already knows (compared in lower case). */
+export function heldUuid(body: unknown, holds: (uuidLocal: string) => boolean): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const uuid = (body as { uuid_local?: unknown }).uuid_local;
+  return typeof uuid === 'string' && UUID.test(uuid) && holds(uuid.toLowerCase());
+}
+
 /** A year before `now`, on the calendar. */
 function oneYearBefore(now: number): number {
   const date = new Date(now);
@@ -67,7 +74,8 @@ function coordinate(label: string, limit: number) {
     .optional();
 }
 
-function accidentSchema(now: number) {
+/** `now` null: a resend of a report already held, judged without today's date rules. */
+function accidentSchema(now: number | null) {
   return z.object({
     uuid_local: z
       .string({ error: 'El campo uuid_local es obligatorio.' })
@@ -93,6 +101,7 @@ function accidentSchema(now: number) {
           });
           return z.NEVER;
         }
+        if (now === null) return instant;
         if (instant.getTime() > now + FUTURE_TOLERANCE_MS) {
           ctx.addIssue({ code: 'custom', message: 'La fecha del evento no puede ser futura.' });
           return z.NEVER;
@@ -116,7 +125,11 @@ export function registerSyncRoutes(router: Router, deps: ServerDeps): void {
     const caller = authenticate(deps, req);
     const tenantId = requireTenant(caller, req);
     const now = deps.now();
-    const body = validateBody(accidentSchema(now), await readJsonBody(req, deps.bodyLimit));
+    const raw = await readJsonBody(req, deps.bodyLimit);
+    // A report already held keeps its first answer even where today's rules (its age) would
+    // refuse it now; its content is still compared below.
+    const held = heldUuid(raw, (uuid) => deps.store.findAccident(tenantId, uuid) !== undefined);
+    const body = validateBody(accidentSchema(held ? null : now), raw);
     const uuidLocal = body.uuid_local.toLowerCase();
 
     const content = {

@@ -333,10 +333,13 @@ export class Store {
       )
       .get(input) as AttendanceRow | undefined;
     if (inserted) return { row: inserted, created: true };
-    const first = this.db
+    return { row: this.findAttendance(input.tenant_id, input.uuid_local)!, created: false };
+  }
+
+  findAttendance(tenantId: string, uuidLocal: string): AttendanceRow | undefined {
+    return this.db
       .prepare('SELECT * FROM attendances WHERE tenant_id = ? AND uuid_local = ?')
-      .get(input.tenant_id, input.uuid_local) as AttendanceRow;
-    return { row: first, created: false };
+      .get(tenantId, uuidLocal) as AttendanceRow | undefined;
   }
 
   attendances(tenantId?: string): AttendanceRow[] {
