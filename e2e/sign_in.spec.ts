@@ -46,6 +46,34 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Ingresa tu contraseña')).toBeHidden();
   });
 
+  test('the form is usable and a sign-in goes out while the database engine still loads', async ({
+    page,
+  }) => {
+    // The engine's download is held back until the sign-in has been answered.
+    let releaseEngine = () => {};
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    let engineAsked = false;
+    await page.route('**/*.wasm', async (route) => {
+      engineAsked = true;
+      await engineHeld;
+      await route.continue();
+    });
+    await openLogin(page);
+    await fillLogin(page, ACCOUNTS.company);
+    const answer = page.waitForResponse('**/api/mobile/login');
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    expect((await answer).status()).toBe(200);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByText(ACCOUNTS.company.name, { exact: true }).first()).toBeVisible();
+    expect(engineAsked).toBe(true);
+
+    releaseEngine();
+    await expectDashboard(page, ACCOUNTS.company.name);
+    // The session was stored: a reload comes back signed in.
+    await page.reload();
+    await expectDashboard(page, ACCOUNTS.company.name);
+  });
+
   test('offline sign-in says the device has no connection', async ({ page, context }) => {
     await openLogin(page);
     await fillLogin(page, ACCOUNTS.company);

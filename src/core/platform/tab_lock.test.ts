@@ -8,7 +8,7 @@ interface Tab {
   channel: FakeChannel;
 }
 
-function setUp() {
+function setUp(waitForFiles: () => Promise<void> = async () => {}) {
   const locks = new FakeLockManager();
   const hub = new FakeChannelHub();
   const log: string[] = [];
@@ -23,8 +23,9 @@ function setUp() {
         await new Promise((resolve) => setTimeout(resolve, 20));
         log.push(`${name} closes`);
       },
-      waitForDatabase: async () => {
+      waitForDatabase: () => {
         log.push(`${name} waits (lock held: ${locks.held})`);
+        return waitForFiles();
       },
       reload: () => log.push(`${name} reloads`),
       timing: TIMING,
@@ -63,15 +64,28 @@ test('the first tab runs the app, a second one shows the notice without waiting 
   expect(first.lock.getState()).toBe('active');
 });
 
-test('the first answer settles while the tab is still checking, whether the lock is free or not', async () => {
-  const { openTab } = setUp();
+test('the first answer settles whether the lock is free or not, with the database wait started', async () => {
+  const { log, openTab } = setUp(() => new Promise<void>(() => {}));
   const first = openTab('A');
   await first.lock.firstAnswer;
-  expect(first.lock.getState()).toBe('checking');
-  await until(first, 'active');
+  expect(first.lock.getState()).toBe('active');
+  expect(log).toEqual(['A waits (lock held: true)', 'A active']);
   const second = openTab('B');
   await second.lock.firstAnswer;
   expect(second.lock.getState()).toBe('checking');
+});
+
+test.each([
+  ['still waiting', () => new Promise<void>(() => {})],
+  ['failing', () => Promise.reject(new Error('no engine'))],
+])('the app runs while the wait for the database files is %s', async (_, waitForFiles) => {
+  const { log, openTab } = setUp(waitForFiles);
+  const first = openTab('A');
+  await until(first, 'active');
+  expect(log).toEqual(['A waits (lock held: true)', 'A active']);
+  // A second tab still finds the app taken.
+  const second = openTab('B');
+  await until(second, 'elsewhere');
 });
 
 test('a take-over: the holder closes its database before it lets go, then reloads', async () => {

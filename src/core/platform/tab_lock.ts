@@ -27,7 +27,11 @@ export interface TabLockOptions {
   tabId: string;
   /** Closes every database connection of this tab; the lock is released after it. */
   closeDatabase: () => Promise<void>;
-  /** Waits until this tab can open the database files a previous holder may still be letting go. */
+  /**
+   * Holds this tab's database openings until the files a previous holder may still be letting go
+   * are free. Started as the lock is granted, not waited for: the app's first screen needs no
+   * database and is drawn meanwhile.
+   */
   waitForDatabase: () => Promise<void>;
   /** Starts this tab again from scratch; it then finds the lock taken and shows the notice. */
   reload: () => void;
@@ -128,7 +132,7 @@ export class TabLock {
       // The holder is frozen or stuck: its lock is taken from it.
       granted = (await queued) || (await this.acquire({ steal: true }));
     }
-    if (granted) await this.activate();
+    if (granted) this.activate();
     else this.setState('elsewhere');
   }
 
@@ -151,12 +155,13 @@ export class TabLock {
     this.post({ kind: 'who-holds' });
     await Promise.race([queued, answered]);
     abort.abort();
-    if (await queued) await this.activate();
+    if (await queued) this.activate();
     else this.setState('elsewhere');
   }
 
-  private async activate(): Promise<void> {
-    await this.options.waitForDatabase();
+  private activate(): void {
+    // Queued ahead of every opening of the app, which loads its engine alongside the app's code.
+    void this.options.waitForDatabase().catch(() => undefined);
     if (this.releaseLock) this.setState('active');
   }
 
