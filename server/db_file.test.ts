@@ -1,12 +1,13 @@
 /** @jest-environment node */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { filesDirOf } from './files/file_store';
 import { DEFAULT_DB_FILE, MEMORY, prepareDbFile, resolveDbFile } from './db_file';
 import { startServer, type KelvroServer } from './server';
-import { bearer, post } from './test_support/http_client';
+import { bearer, post, send } from './test_support/http_client';
 import { signIn } from './test_support/server_fixture';
 
 const NOW = Date.parse('2026-12-14T20:00:00Z');
@@ -108,4 +109,29 @@ test('a reset deletes the file, and the next start has the seed back and nothing
   expect(server.accidents(TENANT)).toEqual([]);
   expect(server.store.referencias(TENANT)).toEqual(seeded);
   await expect(signIn(server, 'company')).resolves.toEqual(expect.any(String));
+});
+
+test('received files sit beside the file, survive a restart and go with a reset', async () => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const sha256 = createHash('sha256').update(png).digest('hex');
+  let server = await start();
+  const token = await signIn(server, 'company');
+  const answer = await send(server.url, `/api/sync/archivos/${sha256}`, {
+    method: 'PUT',
+    raw: png,
+    headers: { ...bearer(token, TENANT), 'Content-Type': 'image/png' },
+  });
+  expect(answer.status).toBe(201);
+  expect(existsSync(filesDirOf(file))).toBe(true);
+  expect(path.dirname(filesDirOf(file))).toBe(path.dirname(file));
+
+  server = await restart(server);
+  expect(await server.files.read(TENANT, sha256)).toEqual(png);
+  running.splice(0);
+  await server.close();
+  prepareDbFile(file, true);
+  expect(existsSync(filesDirOf(file))).toBe(false);
 });

@@ -3,17 +3,19 @@ import type { AddressInfo } from 'node:net';
 
 import { hashPassword } from './auth/secrets';
 import type { ServerDeps } from './context';
+import { FileStore, filesDirOf } from './files/file_store';
 import { FaultInjector, type FaultPlan, type FaultRule } from './faults/faults';
 import { DEFAULT_BODY_LIMIT, HttpError, json, writeResult, type ApiResult } from './http/http_util';
 import { Router } from './http/router';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerDocumentosRoutes } from './routes/documentos_routes';
 import { registerReferenciasRoutes } from './routes/referencias_routes';
 import { registerAsistenciaRoutes } from './routes/asistencia_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { registerTestControlRoutes } from './routes/test_control_routes';
 import { createStaticHandler } from './static/static_files';
 import { loadSeed, type Seed, type UserType } from './store/seed';
-import { Store, type AccidentRow, type ReferenceData } from './store/store';
+import { Store, type AccidentRow, type DocumentRow, type ReferenceData } from './store/store';
 
 export interface StartServerOptions {
   /** 0 (the default) picks a free port. */
@@ -48,7 +50,11 @@ export interface KelvroServer {
   /** The seeded demo accounts with their demo passwords (for the README and the console). */
   accounts: DemoAccount[];
   store: Store;
+  /** The photos and signatures received, per company. */
+  files: FileStore;
   accidents(tenantId?: string): AccidentRow[];
+  inspections(tenantId?: string): DocumentRow[];
+  eppDeliveries(tenantId?: string): DocumentRow[];
   setReferencias(tenantId: string, data: ReferenceData): void;
   /** Clears faults, stored records and failed sign-ins, and restores the seeded reference data. */
   reset(): void;
@@ -122,17 +128,26 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
     store.markSeeded();
   }
 
+  // The files live beside the database file, so a restart keeps them and a reset drops them.
+  const files = new FileStore(
+    options.dbFile === undefined || options.dbFile === ':memory:'
+      ? undefined
+      : filesDirOf(options.dbFile),
+  );
   const deps: ServerDeps = {
     store,
+    files,
     now: options.now ?? Date.now,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   };
   const faults = new FaultInjector();
   const reset = () => {
     faults.clear();
+    files.clear();
     store.transaction(() => {
       store.clearAccidents();
       store.clearAttendances();
+      store.clearDocuments();
       store.clearFailures();
       seedReferencias(store, seed);
     });
@@ -142,6 +157,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
   registerAuthRoutes(router, deps);
   registerSyncRoutes(router, deps);
   registerAsistenciaRoutes(router, deps);
+  registerDocumentosRoutes(router, deps);
   registerReferenciasRoutes(router, deps);
   if (options.testControl) registerTestControlRoutes(router, deps, { faults, reset });
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
@@ -242,7 +258,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
       description,
     })),
     store,
+    files,
     accidents: (tenantId) => store.accidents(tenantId),
+    inspections: (tenantId) => store.documents('inspections', tenantId),
+    eppDeliveries: (tenantId) => store.documents('epp_deliveries', tenantId),
     setReferencias: (tenantId, data) => store.setReferencias(tenantId, data),
     reset,
     close: async () => {
@@ -253,6 +272,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
       server.closeAllConnections();
       await closed;
       store.close();
+      files.close();
     },
   };
 }

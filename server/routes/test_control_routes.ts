@@ -67,6 +67,29 @@ export function registerTestControlRoutes(
     return json(200, { data: deps.store.attendances(tenantId) });
   });
 
+  router.add('GET', '/__test/inspecciones', ({ url }) => {
+    const tenantId = url.searchParams.get('tenant_id') ?? undefined;
+    return json(200, { data: deps.store.documents('inspections', tenantId) });
+  });
+
+  router.add('GET', '/__test/epp-entregas', ({ url }) => {
+    const tenantId = url.searchParams.get('tenant_id') ?? undefined;
+    return json(200, { data: deps.store.documents('epp_deliveries', tenantId) });
+  });
+
+  // The company's files with their bytes in base64, to compare with the phone's.
+  router.add('GET', '/__test/archivos', async ({ url }) => {
+    const tenantId = url.searchParams.get('tenant_id') ?? '';
+    const listed = await deps.files.list(tenantId);
+    const data = await Promise.all(
+      listed.map(async (file) => ({
+        ...file,
+        base64: (await deps.files.read(tenantId, file.sha256)).toString('base64'),
+      })),
+    );
+    return json(200, { data });
+  });
+
   router.add('POST', '/__test/referencias', async ({ req }) => {
     const body = parse(referenciasBody, await readJsonBody(req, deps.bodyLimit));
     deps.store.setReferencias(body.tenant_id, body.data);

@@ -63,6 +63,22 @@ export interface AttendanceRow extends AttendanceInput {
   id: number;
 }
 
+/** The records kept as the JSON of their fields: inspections and EPP deliveries. */
+export type DocumentTable = 'inspections' | 'epp_deliveries';
+
+export interface DocumentInput {
+  tenant_id: string;
+  user_id: number;
+  uuid_local: string;
+  /** The record's fields as received, without uuid_local. */
+  content_json: string;
+  received_at: number;
+}
+
+export interface DocumentRow extends DocumentInput {
+  id: number;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (
   tenant_id TEXT PRIMARY KEY,
@@ -126,6 +142,24 @@ CREATE TABLE IF NOT EXISTS attendances (
   received_at INTEGER NOT NULL,
   UNIQUE (tenant_id, uuid_local)
 );
+CREATE TABLE IF NOT EXISTS inspections (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  uuid_local TEXT NOT NULL,
+  content_json TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  UNIQUE (tenant_id, uuid_local)
+);
+CREATE TABLE IF NOT EXISTS epp_deliveries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  uuid_local TEXT NOT NULL,
+  content_json TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  UNIQUE (tenant_id, uuid_local)
+);
 CREATE TABLE IF NOT EXISTS referencias (
   tenant_id TEXT PRIMARY KEY,
   data_json TEXT NOT NULL
@@ -138,6 +172,12 @@ const EMPTY_REFERENCES: ReferenceData = {
   sesiones: [],
   epp_catalogo: [],
 };
+
+// Only these two names ever reach the statements' text.
+function documentTable(table: DocumentTable): DocumentTable {
+  if (table !== 'inspections' && table !== 'epp_deliveries') throw new Error('unknown table');
+  return table;
+}
 
 /** The backend's own tables, in memory (":memory:") or in a file. */
 export class Store {
@@ -350,6 +390,45 @@ export class Store {
 
   clearAttendances(): void {
     this.db.prepare('DELETE FROM attendances').run();
+  }
+
+  // Inspections and EPP deliveries
+
+  findDocument(table: DocumentTable, tenantId: string, uuidLocal: string): DocumentRow | undefined {
+    return this.db
+      .prepare(`SELECT * FROM ${documentTable(table)} WHERE tenant_id = ? AND uuid_local = ?`)
+      .get(tenantId, uuidLocal) as DocumentRow | undefined;
+  }
+
+  /** Stores a record once per tenant and uuid; a repeat returns the first one. */
+  insertDocument(
+    table: DocumentTable,
+    input: DocumentInput,
+  ): { row: DocumentRow; created: boolean } {
+    const inserted = this.db
+      .prepare(
+        `INSERT INTO ${documentTable(table)} (tenant_id, user_id, uuid_local, content_json,
+           received_at)
+         VALUES (@tenant_id, @user_id, @uuid_local, @content_json, @received_at)
+         ON CONFLICT (tenant_id, uuid_local) DO NOTHING
+         RETURNING *`,
+      )
+      .get(input) as DocumentRow | undefined;
+    if (inserted) return { row: inserted, created: true };
+    return { row: this.findDocument(table, input.tenant_id, input.uuid_local)!, created: false };
+  }
+
+  documents(table: DocumentTable, tenantId?: string): DocumentRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM ${documentTable(table)} WHERE (? IS NULL OR tenant_id = ?) ORDER BY id`,
+      )
+      .all(tenantId ?? null, tenantId ?? null) as DocumentRow[];
+  }
+
+  clearDocuments(): void {
+    this.db.prepare('DELETE FROM inspections').run();
+    this.db.prepare('DELETE FROM epp_deliveries').run();
   }
 
   // Reference data
