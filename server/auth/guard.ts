@@ -8,6 +8,8 @@ import { hashToken } from './secrets';
 export interface Caller {
   user: UserRow;
   tokenHash: string;
+  /** The company the token works for now (it may since have dropped the user). */
+  activeTenantId: string;
   clients: TenantRow[];
 }
 
@@ -29,7 +31,12 @@ export function authenticate(deps: ServerDeps, req: IncomingMessage): Caller {
       },
     );
   }
-  return { user, tokenHash: row.token_hash, clients: deps.store.clientsOf(user.id) };
+  return {
+    user,
+    tokenHash: row.token_hash,
+    activeTenantId: row.active_tenant_id,
+    clients: deps.store.clientsOf(user.id),
+  };
 }
 
 /** Whether the tenant is the caller's own company or one of their clients. */

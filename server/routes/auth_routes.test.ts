@@ -281,6 +281,27 @@ describe('company switch', () => {
     expect(answer.status).toBe(403);
   });
 
+  test('a client that dropped the freelancer can still be left for another', async () => {
+    const token = await signIn(server(), 'freelancer');
+    const to = (tenant: string, from: string) =>
+      post(server().url, SWITCH, { client_tenant_id: tenant }, bearer(token, from));
+    expect((await to('metalmecanica-del-valle', 'asesora-laura-gomez')).status).toBe(200);
+    const store = server().store;
+    const { id, ...user } = store.findUser('1020304050', 'freelancer')!;
+    const clients = store.clientsOf(id).map((c) => c.tenant_id);
+    store.upsertUser(
+      user,
+      clients.filter((c) => c !== 'metalmecanica-del-valle'),
+    );
+    try {
+      expect((await to('distribuidora-la-sabana', 'metalmecanica-del-valle')).status).toBe(200);
+      // Only the company the token sits on: another dropped one is still refused.
+      expect((await to('restaurante-el-fogon-paisa', 'metalmecanica-del-valle')).status).toBe(403);
+    } finally {
+      store.upsertUser(user, clients);
+    }
+  });
+
   test('without a client is 422 and without a token is 401', async () => {
     const missing = await post(server().url, SWITCH, {}, bearer(freelancer));
     expect(missing.status).toBe(422);

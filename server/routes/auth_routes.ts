@@ -92,7 +92,9 @@ export function registerAuthRoutes(router: Router, deps: ServerDeps): void {
 
   router.add('POST', '/api/mobile/switch-tenant', async ({ req }) => {
     const caller = authenticate(deps, req);
-    if (header(req, 'x-tenant') !== undefined) requireTenant(caller, req);
+    // The company being left may have dropped the user meanwhile: leaving it stays possible.
+    const leaving = header(req, 'x-tenant');
+    if (leaving !== undefined && leaving !== caller.activeTenantId) requireTenant(caller, req);
     const body = validateBody(switchSchema, await readJsonBody(req, deps.bodyLimit));
     const target = caller.clients.find((c) => c.tenant_id === body.client_tenant_id);
     if (!target) {

@@ -140,7 +140,7 @@ describe('what an answer does to the record', () => {
     [500, 'retry'],
     [503, 'retry'],
     [401, 'pause'],
-    [403, 'pause'],
+    [403, 'company'],
   ])('status %i: %s', async (code, verdict) => {
     expect(
       failureVerdict(new ApiFailure('badResponse', 'x', { statusCode: code, data: null })),
@@ -196,7 +196,7 @@ describe('what an answer does to the record', () => {
   });
 
   test('a record accepted during a pause ends the pause', async () => {
-    respond = () => status(403);
+    respond = () => status(401);
     const first = await save();
     respond = () => ok(3);
     await save();

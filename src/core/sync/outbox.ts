@@ -333,7 +333,8 @@ export class Outbox {
           continue;
         }
         const result = await this.attempt(sender, item, entry.tenantId, generation);
-        if (result === 'pause') return;
+        // A refused company has every record stopped now, of every kind.
+        if (result === 'pause' || result === 'company') return;
       }
       await this.dropOrphans(sender, generation);
     }
@@ -398,6 +399,10 @@ export class Outbox {
       const verdict = failureVerdict(error);
       if (verdict === 'stop') {
         await mark(() => this.store.stop(kind, key, refusalMessage(error)));
+        return verdict;
+      }
+      if (verdict === 'company') {
+        await mark(() => this.store.stopCompany(tenantId, refusalMessage(error)));
         return verdict;
       }
       const at = this.clock.now() + retryDelayMs(attempts);

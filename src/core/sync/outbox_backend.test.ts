@@ -3,8 +3,10 @@ import { AccidentsTableCompanion, Value, type AccidentsTableData } from '@/core/
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
 import {
   accidentArgs,
+  attendanceArgs,
   buildSyncParts,
   DEMO,
   DEMO_PASSWORD,
@@ -120,6 +122,58 @@ test("a freelancer's report waits while another client is active", async () => {
   expect(server.accidents(clientA!.tenantId).map((a) => a.uuid_local)).toEqual([row.uuidLocal]);
   expect(server.accidents(clientB!.tenantId)).toEqual([]);
   expect(await reread(row)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+});
+
+test("a company that refuses the user stops only its own records; another client's still go", async () => {
+  await signIn(parts.auth, 'freelancer');
+  if (parts.auth.state.kind !== 'AuthLoggedIn') throw new Error('signed out');
+  const [clientA, clientB] = parts.auth.state.session.clientes;
+  await parts.auth.switchTenant(clientB!);
+  const forB = await saveWhileRefused();
+  await parts.auth.switchTenant(clientA!);
+  const forA = await saveWhileRefused();
+  server.faults.add({ mode: 'drop', pathPrefix: '/api/sync/' });
+  await parts.asistencias.guardar(attendanceArgs());
+  await parts.outbox.settled();
+  const [listForA] = (await parts.marks.entries(CAPACITACIONES_KIND)).keys();
+  server.faults.clear();
+
+  // The backend no longer lets the freelancer work for A.
+  const user = server.store.findUser(DEMO.freelancer.identifier, 'freelancer')!;
+  const { id: userId, ...account } = user;
+  const clients = server.store.clientsOf(userId).map((c) => c.tenant_id);
+  server.store.upsertUser(
+    account,
+    clients.filter((c) => c !== clientA!.tenantId),
+  );
+  try {
+    await reconnect();
+    const message = 'No tienes acceso a la empresa indicada.';
+    const marks = (await parts.marks.snapshot()).entries.map((e) => [
+      e.uuidLocal,
+      e.tenantId,
+      e.stopped,
+      e.message,
+    ]);
+    expect(marks).toEqual(
+      expect.arrayContaining([
+        [forA.uuidLocal, clientA!.tenantId, true, message],
+        [listForA, clientA!.tenantId, true, message],
+        [forB.uuidLocal, clientB!.tenantId, false, null],
+      ]),
+    );
+    // No renewal banner: the session itself is fine.
+    expect(await parts.marks.isPaused()).toBe(false);
+
+    await parts.auth.switchTenant(clientB!);
+    await parts.outbox.settled();
+    expect(server.accidents(clientB!.tenantId).map((a) => a.uuid_local)).toEqual([forB.uuidLocal]);
+    expect(await reread(forB)).toMatchObject({ syncStatus: 'SINCRONIZADO' });
+    expect(server.accidents(clientA!.tenantId)).toEqual([]);
+    expect(await reread(forA)).toMatchObject({ syncStatus: 'PENDIENTE' });
+  } finally {
+    server.store.upsertUser(account, clients);
+  }
 });
 
 test('a report without a mark is held: never given to the company active now', async () => {

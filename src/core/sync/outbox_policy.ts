@@ -11,14 +11,19 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(FIRST_RETRY_DELAY_MS * 2 ** doublings, MAX_RETRY_DELAY_MS);
 }
 
-/** What an answer means for the record and for the outbox. */
-export type FailureVerdict = 'retry' | 'stop' | 'pause';
+/**
+ * What an answer means for the record and for the outbox: try again later, stop this record,
+ * stop every record of its company, or pause everything until the user signs in again.
+ */
+export type FailureVerdict = 'retry' | 'stop' | 'company' | 'pause';
 
 export function failureVerdict(error: unknown): FailureVerdict {
   const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
   if (status === undefined || status < 400 || status > 499) return 'retry';
-  // The session or the company is refused: nothing else will pass until the user signs in again.
-  if (status === 401 || status === 403) return 'pause';
+  // The session is refused: nothing else will pass until the user signs in again.
+  if (status === 401) return 'pause';
+  // The company is refused (the user no longer works for it): the others still pass.
+  if (status === 403) return 'company';
   // Time-out and throttling pass; any other refusal of the record itself would repeat.
   if (status === 408 || status === 429) return 'retry';
   return 'stop';

@@ -109,6 +109,15 @@ export class OutboxStore {
     );
   }
 
+  /** Stops every waiting record of one company, keeping the backend's message on each. */
+  async stopCompany(tenantId: string, message: string): Promise<void> {
+    await this.write(
+      `UPDATE "${TABLE}" SET "hold" = 'stopped', "message" = ? ` +
+        `WHERE "tenant_id" = ? AND "kind" <> ? AND "hold" IS NULL`,
+      [message, tenantId, OUTBOX_KIND],
+    );
+  }
+
   /** Lets one stopped record be tried again. */
   async release(kind: string, uuidLocal: string): Promise<void> {
     await this.write(
