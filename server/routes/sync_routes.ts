@@ -1,8 +1,9 @@
 import { z } from 'zod';
 
+// The same rule the app uses to show the deadline offline.
+import { furatDeadlineText } from '../../src/core/furat/furat_deadline';
 import { authenticate, requireTenant } from '../auth/guard';
 import type { ServerDeps } from '../context';
-import { furatDeadline } from '../furat/furat';
 import { HttpError, json, readJsonBody } from '../http/http_util';
 import type { Router } from '../http/router';
 import { requiredText, validateBody } from '../http/validation';
@@ -149,7 +150,7 @@ export function registerSyncRoutes(router: Router, deps: ServerDeps): void {
       user_id: caller.user.id,
       uuid_local: uuidLocal,
       ...content,
-      furat_deadline: furatDeadline(body.capturado_at),
+      furat_deadline: furatDeadlineText(body.capturado_at),
       received_at: now,
     });
     const same = Object.entries(content).every(
