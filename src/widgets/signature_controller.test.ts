@@ -112,3 +112,24 @@ test.each([
   controller.move({ x: 99, y: 99 });
   expect(controller.strokes).toEqual(expected);
 });
+
+test('a touch the pad never saw begin starts its own stroke, even with the same identifier', () => {
+  const controller = pad();
+  controller.begin({ x: 10, y: 10 }, '0@100');
+  controller.move({ x: 40, y: 10 }, '0@100');
+  // The lift went unreported; the next touch reuses identifier 0.
+  controller.move({ x: 200, y: 150 }, '0@900');
+  controller.move({ x: 230, y: 150 }, '0@900');
+  controller.release({ x: 230, y: 150 }, '0@900');
+
+  expect(controller.strokes).toEqual([
+    [
+      { x: 10, y: 10 },
+      { x: 40, y: 10 },
+    ],
+    [
+      { x: 200, y: 150 },
+      { x: 230, y: 150 },
+    ],
+  ]);
+});

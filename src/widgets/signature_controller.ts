@@ -8,6 +8,7 @@ export class SignatureController {
   private readonly recorded: SignaturePoint[][] = [];
   private down = false;
   private drawing = false;
+  private touch: string | null = null;
   private width = 0;
   private height = 0;
 
@@ -17,13 +18,23 @@ export class SignatureController {
     this.height = height;
   }
 
-  begin(point: SignaturePoint): void {
+  /**
+   * A pointer went down. `touch` names the contact (its identifier and when it began); the
+   * same identifier is reused by later touches, so the start is part of the name.
+   */
+  begin(point: SignaturePoint, touch: string | null = null): void {
     this.down = true;
     this.drawing = false;
-    this.move(point);
+    this.touch = touch;
+    this.move(point, touch);
   }
 
-  move(point: SignaturePoint): void {
+  move(point: SignaturePoint, touch: string | null = null): void {
+    // A touch whose start went unreported (its lift too) starts its own stroke, never joins.
+    if (touch !== null && touch !== this.touch) {
+      this.begin(point, touch);
+      return;
+    }
     if (!this.down) return;
     if (!this.inside(point)) {
       this.drawing = false;
@@ -39,16 +50,17 @@ export class SignatureController {
    * The pointer lifted at `point`: the stroke reaches it, then ends. A touch screen may report
    * the last stretch only with the lift.
    */
-  release(point: SignaturePoint): void {
+  release(point: SignaturePoint, touch: string | null = null): void {
     const stroke = this.drawing ? this.recorded[this.recorded.length - 1] : undefined;
     const last = stroke?.[stroke.length - 1];
-    if (last === undefined || last.x !== point.x || last.y !== point.y) this.move(point);
+    if (last === undefined || last.x !== point.x || last.y !== point.y) this.move(point, touch);
     this.end();
   }
 
   end(): void {
     this.down = false;
     this.drawing = false;
+    this.touch = null;
   }
 
   /** Removes every stroke; a pointer still down goes on drawing a new one. */

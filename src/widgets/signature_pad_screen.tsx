@@ -1,6 +1,13 @@
 import { Stack } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -22,10 +29,18 @@ export interface SignaturePadScreenProps {
   readonly title: string;
   /** Shown above the pad. */
   readonly instruction: string;
+  /** What the signature stands for, shown above the instruction: who signs and for what. */
+  readonly details?: SignatureDetails;
   /** Stores the PNG as a signature file and yields its full path. */
   readonly guardarFirma: (png: Uint8Array) => Promise<string>;
   /** Receives the stored file's path; the screen closes right after. */
   readonly onConfirmed: (path: string) => void;
+}
+
+export interface SignatureDetails {
+  readonly signer: string;
+  /** Further lines, such as the signer's document and the items received. */
+  readonly lines: readonly string[];
 }
 
 /** One stroke as drawn live: the pen's line through its points and the dot where it ends. */
@@ -54,9 +69,22 @@ const _Stroke = memo(
   (before, after) => before.points === after.points && before.length === after.length,
 );
 
+// On the web the browser must not take a stroke for a scroll, a zoom or a swipe back.
+const NO_BROWSER_GESTURES = (
+  Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none' } : {}
+) as ViewStyle;
+
+// The title gives way to "Limpiar", however wide, and ends with an ellipsis.
+const TITLE_BEFORE_LIMPIAR = {
+  headerTitleAlign: 'left' as const,
+  headerTitleContainerStyle: { flexShrink: 1 },
+  headerRightContainerStyle: { flexGrow: 1, flexBasis: 'auto' as const, flexShrink: 0 },
+};
+
 /**
- * The drawing surface. It redraws itself on every pointer move, so the rest of the screen renders
- * again only when a stroke ends or the pad is cleared (`clears` counts the clearings).
+ * The drawing surface, sized to the pad it fills: the ink shows wherever the finger goes. It
+ * redraws itself on every pointer move, so the rest of the screen renders again only when a
+ * stroke ends or the pad is cleared (`clears` counts the clearings).
  */
 function PadSurface({
   controller,
@@ -68,6 +96,7 @@ function PadSurface({
   onStrokeEnd: () => void;
 }) {
   const [, setDrawn] = useState(0);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const redraw = useCallback(() => setDrawn((n) => n + 1), []);
 
   // The platform's own touch responder: a finger, a pen or the mouse, from the first contact.
@@ -75,6 +104,16 @@ function PadSurface({
     x: event.nativeEvent.locationX,
     y: event.nativeEvent.locationY,
   });
+  // The contact that moves: its identifier with the moment it began, as the responder saw it.
+  const touchOf = (event: GestureResponderEvent): string | null => {
+    // Some synthetic events come without a history.
+    const history = event.touchHistory as GestureResponderEvent['touchHistory'] | undefined;
+    if (history === undefined) return null;
+    const record = history.touchBank[history.indexOfSingleActiveTouch];
+    return record === undefined
+      ? null
+      : `${history.indexOfSingleActiveTouch}@${record.startTimeStamp}`;
+  };
   const end = () => {
     controller.end();
     redraw();
@@ -84,11 +123,12 @@ function PadSurface({
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     controller.setSize(width, height);
+    setSize({ width, height });
   };
 
   return (
     <View
-      style={styles.pad}
+      style={[styles.pad, NO_BROWSER_GESTURES]}
       onLayout={onLayout}
       testID="signature-pad"
       accessibilityLabel="Área de firma"
@@ -97,27 +137,35 @@ function PadSurface({
       // A stroke is not handed to a scrolling parent half way.
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => {
-        controller.begin(at(event));
+        controller.begin(at(event), touchOf(event));
         redraw();
       }}
       onResponderMove={(event) => {
         // A second finger does not draw.
         if (event.nativeEvent.touches.length > 1) return;
-        controller.move(at(event));
+        controller.move(at(event), touchOf(event));
         redraw();
       }}
       onResponderRelease={(event) => {
-        controller.release(at(event));
+        controller.release(at(event), touchOf(event));
         redraw();
         onStrokeEnd();
       }}
       onResponderTerminate={end}
     >
-      <Svg key={clears} style={StyleSheet.absoluteFill} pointerEvents="none">
-        {controller.strokes.map((stroke, i) => (
-          <_Stroke key={i} points={stroke} length={stroke.length} />
-        ))}
-      </Svg>
+      {size !== null ? (
+        <Svg
+          key={clears}
+          width={size.width}
+          height={size.height}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        >
+          {controller.strokes.map((stroke, i) => (
+            <_Stroke key={i} points={stroke} length={stroke.length} />
+          ))}
+        </Svg>
+      ) : null}
     </View>
   );
 }
@@ -126,6 +174,7 @@ function PadSurface({
 export function SignaturePadScreen({
   title,
   instruction,
+  details,
   guardarFirma,
   onConfirmed,
 }: SignaturePadScreenProps) {
@@ -172,6 +221,10 @@ export function SignaturePadScreen({
         options={{
           title,
           headerStyle: { backgroundColor: Palette.darkBlue },
+          ...TITLE_BEFORE_LIMPIAR,
+          // Every movement on the pad draws: no swipe closes the screen.
+          gestureEnabled: false,
+          fullScreenGestureEnabled: false,
           headerRight: () => (
             <Button
               mode="text"
@@ -186,6 +239,18 @@ export function SignaturePadScreen({
           ),
         }}
       />
+      {details !== undefined ? (
+        <View style={styles.details}>
+          <Text style={styles.signer} accessibilityRole="header">
+            {details.signer}
+          </Text>
+          {details.lines.map((line) => (
+            <Text key={line} style={styles.detail}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       <Text style={styles.instruction}>{instruction}</Text>
       <View style={styles.frame}>
         <PadSurface controller={_controller} clears={clears} onStrokeEnd={onStrokeEnd} />
@@ -219,7 +284,15 @@ export function SignaturePadScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageGrey },
-  instruction: { color: Palette.grey, textAlign: 'center', padding: 16 },
+  details: { paddingHorizontal: 16, paddingTop: 12, gap: 2 },
+  signer: { color: Palette.darkText, fontWeight: '700', fontSize: 16 },
+  detail: { color: Palette.darkText },
+  instruction: {
+    color: Palette.grey,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   frame: {
     flex: 1,
     marginHorizontal: 16,

@@ -67,6 +67,18 @@ export function missingInput(fields: EppFields, selection: EppSelection): string
   return null;
 }
 
+/** What the worker signs for, shown above the pad: who, with which document, and the items. */
+export function firmaDetails(fields: EppFields, selection: EppSelection) {
+  const document = fields.workerDocument.trim();
+  return {
+    signer: fields.workerName.trim(),
+    lines: [
+      ...(document !== '' ? [`Documento: ${document}`] : []),
+      `Recibo: ${selection.map((item) => item.name).join(', ')}`,
+    ],
+  };
+}
+
 /** The items as stored: a compact JSON array, non-ASCII characters as they are. */
 export function itemsJson(selection: EppSelection): string {
   return JSON.stringify(

@@ -14,6 +14,7 @@ import {
   deliveryRow,
   EMPTY_CATALOGUE,
   FIRMA_INSTRUCCION,
+  firmaDetails,
   inCatalogue,
   isSelected,
   missingInput,
@@ -141,7 +142,11 @@ export function EppDeliveryScreen() {
     busy.current = true;
     try {
       const path = await firma.request(
-        { title: fields.workerName.trim(), instruction: FIRMA_INSTRUCCION },
+        {
+          title: fields.workerName.trim(),
+          instruction: FIRMA_INSTRUCCION,
+          details: firmaDetails(fields, chosen),
+        },
         () => push(Routes.eppFirma),
       );
       if (path !== null && mounted.current) await _guardar(path);

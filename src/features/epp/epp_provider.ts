@@ -7,11 +7,13 @@ import { ScreenResult } from '@/core/screen_result';
 import { pagedListAtom } from '@/core/state/paged_list';
 import { streamValueAtom } from '@/core/state/stream_value';
 import { appDatabaseProvider } from '@/registry';
+import type { SignatureDetails } from '@/widgets/signature_pad_screen';
 
 /** What the signature pad is opened with. */
 export interface FirmaArgs {
   readonly title: string;
   readonly instruction: string;
+  readonly details: SignatureDetails;
 }
 
 /** The EPP catalogue, following its cache table: a download that lands shows at once. */

@@ -22,6 +22,7 @@ export function EppSignatureScreen() {
     <SignaturePad
       title={request.args.title}
       instruction={request.args.instruction}
+      details={request.args.details}
       guardarFirma={(png) => imageStorage.guardarFirma(png)}
       onConfirmed={(path) => request.settle(path)}
     />
