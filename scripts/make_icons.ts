@@ -1,6 +1,7 @@
 /**
  * Draws the app's mark (the white shield on the rounded blue square of the sign-in screen) into
- * the web app's icons and favicon. Run after changing the mark: npx tsx scripts/make_icons.ts
+ * the web app's icons and favicon and the phone builds' icon, adaptive icon and splash image.
+ * Run after changing the mark: npx tsx scripts/make_icons.ts
  */
 import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { chromium } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'public');
+const NATIVE_OUT = path.join(ROOT, 'assets/images');
 const FONT = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
@@ -28,11 +30,16 @@ interface Shape {
   /** Corner radius and glyph size as fractions of the icon's side. */
   radius: number;
   glyph: number;
+  /** The white glyph alone, for layers the system puts on its own background. */
+  bare?: boolean;
 }
 // The sign-in mark: a 44 px glyph with 14 px padding and 20 px corners.
 const MARK: Shape = { radius: 20 / 72, glyph: 44 / 72 };
 // Full bleed for launchers that cut their own shape; the glyph stays inside the safe circle.
 const MASKABLE: Shape = { radius: 0, glyph: 0.5 };
+// Android's adaptive icon: the launcher shows the middle 72 of 108 units and may cut it to a
+// circle of 66, so the glyph keeps well inside; the blue comes from the icon's background colour.
+const ADAPTIVE_FOREGROUND: Shape = { radius: 0, glyph: 0.4, bare: true };
 
 function page(size: number, shape: Shape): string {
   const blue = paletteColour('primaryBlue');
@@ -42,7 +49,7 @@ function page(size: number, shape: Shape): string {
     @font-face { font-family: mdi; src: url(data:font/ttf;base64,${font}); }
     html, body { margin: 0; background: transparent; }
     div { width: ${size}px; height: ${size}px; display: flex; align-items: center;
-      justify-content: center; background: ${blue};
+      justify-content: center; background: ${shape.bare ? 'transparent' : blue};
       border-radius: ${shape.radius * size}px; color: ${white};
       font: ${Math.round(shape.glyph * size)}px/1 mdi; }
   </style></head><body><div>${SHIELD_PLUS}</div></body></html>`;
@@ -93,6 +100,14 @@ async function main(): Promise<void> {
       [16, 32, 48].map(async (s) => ({ size: s, png: await render(s, MARK) })),
     );
     writeFileSync(path.join(OUT, 'favicon.ico'), ico(small));
+    // The store and iOS want a square without transparency; iOS rounds the corners itself.
+    writeFileSync(path.join(NATIVE_OUT, 'icon.png'), await render(1024, MASKABLE));
+    // Also the themed (monochrome) layer of Android 13+, which the system tints.
+    writeFileSync(
+      path.join(NATIVE_OUT, 'adaptive_icon_foreground.png'),
+      await render(1024, ADAPTIVE_FOREGROUND),
+    );
+    writeFileSync(path.join(NATIVE_OUT, 'splash_icon.png'), await render(512, MARK));
   } finally {
     await browser.close();
   }
