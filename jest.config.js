@@ -34,5 +34,6 @@ module.exports = {
     '<rootDir>/src/test_support/jest_setup.ts',
   ],
   maxWorkers: '50%',
-  testTimeout: 20000,
+  // A hang fails the test; a busy machine must not. Generated real-I/O runs set their own limit.
+  testTimeout: 120_000,
 };

@@ -12,8 +12,9 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Sized for a machine whose every core is busy with other work: a limit only has to catch a hang.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   workers: 1,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'dist/reports/e2e.json' }]],
@@ -41,7 +42,7 @@ export default defineConfig({
     command: `npx tsx scripts/build_sw.ts ${JSON.stringify(staticDir)} && npx tsx server/main.ts`,
     url: `${baseURL}/login`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     env: {
       PORT: String(port),
       KELVRO_STATIC_DIR: staticDir,

@@ -63,7 +63,7 @@ test('with the position refused the box turns red and the report goes without co
 }) => {
   await openForm(page);
   // The request is refused or runs out its ten seconds.
-  await expect(page.getByText(NO_GPS)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(NO_GPS)).toBeVisible();
 
   await report(page, 'Jorge Pérez');
   await expect(card(page, 'Jorge Pérez').getByText(COUNTDOWN)).toBeVisible();

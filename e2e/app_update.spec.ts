@@ -88,13 +88,13 @@ test('a new build is offered to the page running the old one, and taken with its
   // The page looks for a new version when the connection comes back.
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect(page.getByText(SNACK)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(SNACK)).toBeVisible({ timeout: 30_000 });
   // Until the user chooses, the old version keeps running.
   expect(await marker(page)).toBe('antigua');
 
   await page.getByRole('button', { name: 'Actualizar a la nueva versión' }).click();
   // The page reloads meanwhile; a read cut short by the navigation is simply read again.
-  await expect.poll(() => marker(page).catch(() => null), { timeout: 20_000 }).toBe('nueva');
+  await expect.poll(() => marker(page).catch(() => null), { timeout: 30_000 }).toBe('nueva');
   await expect(page.getByText(SNACK)).toBeHidden();
   await expect(page).toHaveURL(/\/accidentes$/);
   await expect(card.getByText(PENDING)).toBeVisible();

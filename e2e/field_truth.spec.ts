@@ -233,7 +233,7 @@ test('after sign-out no byte of a deleted report can be read from storage', asyn
 
   await backToDashboard(page);
   await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
-  await expect(page.getByText('¿Cerrar sesión?')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('¿Cerrar sesión?')).toBeVisible();
   // The dialog's own button, after the app bar's.
   await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).last().click();
   await expect(page).toHaveURL(/\/login$/);

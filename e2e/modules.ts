@@ -110,7 +110,7 @@ export async function scrollToAccident(page: Page, workerName: string) {
       await page.mouse.wheel(0, 400);
     }
     await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 30_000 });
   return card;
 }
 

@@ -39,7 +39,7 @@ test('the saved message shows once, and not again after leaving or signing out',
   await expect(page.getByText(SAVED)).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/login$/);
   await signIn(page, ACCOUNTS.student);
   await expectDashboard(page, ACCOUNTS.student.name);
   await page.getByRole('button', { name: /Accidentes/ }).click();

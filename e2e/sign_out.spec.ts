@@ -57,7 +57,7 @@ test('a report saved offline makes sign-out ask; once online it is sent first', 
   await reportAccident(page);
 
   await page.getByRole('button', SIGN_OUT).click();
-  await expect(page.getByText('¿Cerrar sesión?')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('¿Cerrar sesión?')).toBeVisible();
   await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
   // A dialog for the keyboard and screen readers: the focus stays inside, Escape cancels.
   const dialog = page.getByRole('dialog', { name: '¿Cerrar sesión?' });
@@ -78,7 +78,7 @@ test('a report saved offline makes sign-out ask; once online it is sent first', 
   // Back online, the last pass before signing out delivers the report.
   await context.setOffline(false);
   await page.getByRole('button', SIGN_OUT).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/login$/);
   expect(await serverAccidents(page)).toHaveLength(1);
 });
 
@@ -91,7 +91,7 @@ test('a report the backend keeps refusing is deleted only after confirming', asy
   await reportAccident(page);
 
   await page.getByRole('button', SIGN_OUT).click();
-  await expect(page.getByText(WARNING, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(WARNING, { exact: true })).toBeVisible();
   // The dialog's own button, after the app bar's.
   await page.getByRole('button', SIGN_OUT).last().click();
   await expect(page).toHaveURL(/\/login$/);

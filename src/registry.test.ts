@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
+import { OUTBOX_FILE_NAME } from '@/core/sync/outbox_store';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import {
@@ -60,15 +61,17 @@ describe('appDatabaseProvider', () => {
     expect(statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
   });
 
-  test('the services built on it share it and are built once too', () => {
+  test('the services built on it share it: each file opens once, whatever is read first', () => {
     registry = createTestRegistry();
     const { opened } = recordDatabases(registry);
     const { store } = registry;
-    const auth = store.get(authNotifierProvider);
-    expect(store.get(authNotifierProvider)).toBe(auth);
-    expect(store.get(apiClientProvider)).toBe(store.get(apiClientProvider));
-    expect(store.get(secureStorageProvider)).toBe(store.get(secureStorageProvider));
-    expect(opened.filter((name) => name === DATABASE_FILE_NAME)).toHaveLength(1);
+    // The outbox and the session holder each build on the database, the client and the outbox
+    // file; a provider that made its own copy would open a file again.
+    store.get(outboxProvider);
+    store.get(apiClientProvider);
+    store.get(secureStorageProvider);
+    store.get(authNotifierProvider);
+    expect(opened.sort()).toEqual([DATABASE_FILE_NAME, OUTBOX_FILE_NAME].sort());
   });
 });
 

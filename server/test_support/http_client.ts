@@ -45,7 +45,8 @@ export function send(baseUrl: string, path: string, opts: RequestOptions = {}): 
         method: opts.method ?? (payload !== undefined ? 'POST' : 'GET'),
         headers,
         agent: false,
-        timeout: opts.timeoutMs ?? 5000,
+        // Long enough for a busy machine; a test of time-outs sets its own.
+        timeout: opts.timeoutMs ?? 60_000,
       },
       (res) => {
         const chunks: Buffer[] = [];

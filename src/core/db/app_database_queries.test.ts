@@ -13,6 +13,7 @@ import {
   type LiveQuery,
 } from '@/core/db/app_database';
 import { newDatabase, createTempFolder } from '@/test_support/temp_database';
+import { eventually } from '@/test_support/time_limits';
 
 const folder = createTempFolder();
 
@@ -71,11 +72,6 @@ function collect<T>(query: LiveQuery<T>) {
   });
   const values = () => events.flatMap((event) => ('value' in event ? [event.value] : []));
   return { events, values, subscription };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 /** Lets every queued statement and delivery finish. */
@@ -146,7 +142,7 @@ describe('live lists', () => {
   test('an empty table delivers an empty list', async () => {
     const { db } = newDatabase(folder);
     const watcher = collect(db.watchInspections());
-    await until(() => watcher.events.length === 1);
+    await eventually(() => watcher.events.length === 1);
     expect(watcher.values()).toEqual([[]]);
     watcher.subscription.unsubscribe();
   });
@@ -154,18 +150,18 @@ describe('live lists', () => {
   test('accidents are ordered by event time, newest first, and follow inserts and updates', async () => {
     const { db } = newDatabase(folder);
     const watcher = collect(db.watchAccidents());
-    await until(() => watcher.events.length === 1);
+    await eventually(() => watcher.events.length === 1);
 
     const older = await db.insert(
       db.accidentsTable,
       accident(new Date(2024, 3, 10), 'saved first'),
     );
-    await until(() => watcher.events.length === 2);
+    await eventually(() => watcher.events.length === 2);
     await db.insert(
       db.accidentsTable,
       accident(new Date(2024, 3, 1), 'saved later, happened before'),
     );
-    await until(() => watcher.events.length === 3);
+    await eventually(() => watcher.events.length === 3);
     expect(watcher.values()[2]!.map((row) => row.description)).toEqual([
       'saved first',
       'saved later, happened before',
@@ -176,7 +172,7 @@ describe('live lists', () => {
       new AccidentsTableCompanion({ syncStatus: Value('SINCRONIZADO') }),
       Filter.equals(db.accidentsTable.column('id'), older),
     );
-    await until(() => watcher.events.length === 4);
+    await eventually(() => watcher.events.length === 4);
     expect(watcher.values()[3]!.map((row) => row.syncStatus)).toEqual([
       'SINCRONIZADO',
       'PENDIENTE',
@@ -190,7 +186,7 @@ describe('live lists', () => {
     await db.insert(db.inspectionsTable, inspection(null));
     await db.insert(db.inspectionsTable, inspection(null));
     await db.insert(db.inspectionsTable, inspection(new Date(2020, 0, 1)));
-    await until(() => watcher.values().at(-1)?.length === 3);
+    await eventually(() => watcher.values().at(-1)?.length === 3);
     const ids = watcher
       .values()
       .at(-1)!
@@ -204,7 +200,7 @@ describe('live lists', () => {
     const { db, driver } = newDatabase(folder);
     const first = collect(db.watchAccidents());
     const second = collect(db.watchAccidents());
-    await until(() => first.events.length === 1 && second.events.length === 1);
+    await eventually(() => first.events.length === 1 && second.events.length === 1);
     expect(selects(driver.statements, 'accidents_table')).toBe(1);
 
     const late = collect(db.watchAccidents());
@@ -212,7 +208,7 @@ describe('live lists', () => {
     expect(late.values()[0]).toBe(first.values()[0]);
 
     await db.insert(db.accidentsTable, accident(new Date(2024, 0, 1)));
-    await until(() => late.events.length === 2 && first.events.length === 2);
+    await eventually(() => late.events.length === 2 && first.events.length === 2);
     expect(selects(driver.statements, 'accidents_table')).toBe(2);
     for (const watcher of [first, second, late]) watcher.subscription.unsubscribe();
   });
@@ -220,7 +216,7 @@ describe('live lists', () => {
   test('writes to other tables and updates that change nothing do not re-run the query', async () => {
     const { db, driver } = newDatabase(folder);
     const watcher = collect(db.watchAccidents());
-    await until(() => watcher.events.length === 1);
+    await eventually(() => watcher.events.length === 1);
     await db.insert(db.inspectionsTable, inspection(null));
     await db.update(
       db.accidentsTable,
@@ -260,9 +256,9 @@ describe('live lists', () => {
       mapRows: (rows) => rows.map((row) => row.n),
     });
     const watcher = collect(query);
-    await until(() => watcher.events.length === 1);
+    await eventually(() => watcher.events.length === 1);
     const id = await db.insert(db.accidentsTable, accident(new Date(2024, 0, 1), 'no es JSON'));
-    await until(() => watcher.events.length === 2);
+    await eventually(() => watcher.events.length === 2);
     expect((watcher.events[1] as { error: Error }).error.message).toMatch(/JSON/);
 
     await db.update(
@@ -270,7 +266,7 @@ describe('live lists', () => {
       new AccidentsTableCompanion({ description: Value('{"n": 7}') }),
       Filter.equals(db.accidentsTable.column('id'), id),
     );
-    await until(() => watcher.events.length === 3);
+    await eventually(() => watcher.events.length === 3);
     expect(watcher.events[2]).toEqual({ value: [7] });
     watcher.subscription.unsubscribe();
   });
@@ -278,7 +274,7 @@ describe('live lists', () => {
   test('after the last watcher leaves, changes run nothing; a new watcher runs afresh', async () => {
     const { db, driver } = newDatabase(folder);
     const watcher = collect(db.watchAccidents());
-    await until(() => watcher.events.length === 1);
+    await eventually(() => watcher.events.length === 1);
     watcher.subscription.unsubscribe();
     watcher.subscription.unsubscribe();
     await db.insert(db.accidentsTable, accident(new Date(2024, 0, 1)));
@@ -288,7 +284,7 @@ describe('live lists', () => {
 
     const again = collect(db.watchAccidents());
     expect(again.events).toEqual([]);
-    await until(() => again.events.length === 1);
+    await eventually(() => again.events.length === 1);
     expect(again.values()[0]).toHaveLength(1);
     again.subscription.unsubscribe();
   });
@@ -311,9 +307,9 @@ describe('live lists', () => {
   test('the named reads are live too through watch', async () => {
     const { db } = newDatabase(folder);
     const counts = collect(db.watch(appQueries.pendingInspectionsCount));
-    await until(() => counts.events.length === 1);
+    await eventually(() => counts.events.length === 1);
     await db.insert(db.inspectionsTable, inspection(null));
-    await until(() => counts.events.length === 2);
+    await eventually(() => counts.events.length === 2);
     expect(counts.values()).toEqual([0, 1]);
     counts.subscription.unsubscribe();
   });
@@ -329,7 +325,7 @@ describe('live lists', () => {
     });
     expect(await store.get(accidentsAtom)).toEqual([]);
     await db.insert(db.accidentsTable, accident(new Date(2024, 0, 1)));
-    await until(() => seen.includes(1));
+    await eventually(() => seen.includes(1));
     stop();
   });
 });
@@ -355,14 +351,14 @@ describe('clearAllData', () => {
     await fillAll(db);
     const inspections = collect(db.watchInspections());
     const accidents = collect(db.watchAccidents());
-    await until(() => inspections.events.length === 1 && accidents.events.length === 1);
+    await eventually(() => inspections.events.length === 1 && accidents.events.length === 1);
     driver.statements.length = 0;
 
     await db.clearAllData();
     expect(driver.statements.filter((sql) => sql.startsWith('DELETE'))).toEqual(
       db.allSchemaEntities.map((table) => `DELETE FROM "${table.sqlName}"`),
     );
-    await until(() => inspections.events.length === 2 && accidents.events.length === 2);
+    await eventually(() => inspections.events.length === 2 && accidents.events.length === 2);
     expect(inspections.values()[1]).toEqual([]);
     expect(accidents.values()[1]).toEqual([]);
     expect(await db.pendingInspectionsCount()).toBe(0);
@@ -398,7 +394,7 @@ describe('replaceAll', () => {
   test('replaces the content in one step; watchers see only whole tables', async () => {
     const { db } = newDatabase(folder);
     const alerts = collect(db.watch(appQueries.alertas));
-    await until(() => alerts.events.length === 1);
+    await eventually(() => alerts.events.length === 1);
     await db.replaceAll(db.alertasCacheTable, [
       {
         categoria: 'FURAT',

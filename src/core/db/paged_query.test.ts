@@ -9,6 +9,7 @@ import { pagedQueries } from '@/core/db/paged_lists';
 import { pagedLiveQuery, type Page, type PagedLiveQuery } from '@/core/db/paged_query';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { createTempFolder, newDatabase, type RecordingDriver } from '@/test_support/temp_database';
+import { eventually } from '@/test_support/time_limits';
 
 const folder = createTempFolder();
 const BASE = Date.UTC(2025, 0, 1);
@@ -52,11 +53,6 @@ function collect(query: PagedLiveQuery<AccidentsTableData>) {
   return { events, last, subscription };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 const minutesOf = (page: Page<AccidentsTableData> | undefined) =>
   page?.rows.map((row) => (row.capturadoAt.getTime() - BASE) / 60_000);
 
@@ -75,7 +71,7 @@ beforeEach(() => {
 test('reads the first page, newest first, and tells that more rows follow', async () => {
   await insert(db, ...range(0, 120));
   const watcher = collect(pagedLiveQuery(db, pagedQueries.accidents));
-  await until(() => watcher.last() !== undefined);
+  await eventually(() => watcher.last() !== undefined);
   expect(minutesOf(watcher.last())).toEqual(range(70, 120).reverse());
   expect(watcher.last()!.hasMore).toBe(true);
   watcher.subscription.unsubscribe();
@@ -85,17 +81,17 @@ test('loadMore widens the list a page at a time until the table is exhausted', a
   await insert(db, ...range(0, 120));
   const list = pagedLiveQuery(db, pagedQueries.accidents);
   const watcher = collect(list);
-  await until(() => watcher.last()?.rows.length === 50);
+  await eventually(() => watcher.last()?.rows.length === 50);
 
   list.loadMore();
   list.loadMore(); // while the wider page is on its way: no third page
-  await until(() => watcher.last()?.rows.length === 100);
+  await eventually(() => watcher.last()?.rows.length === 100);
   await new Promise((r) => setTimeout(r, 20));
   expect(watcher.last()?.rows).toHaveLength(100);
   expect(watcher.last()?.hasMore).toBe(true);
 
   list.loadMore();
-  await until(() => watcher.last()?.rows.length === 120);
+  await eventually(() => watcher.last()?.rows.length === 120);
   expect(watcher.last()?.hasMore).toBe(false);
   expect(minutesOf(watcher.last())).toEqual(range(0, 120).reverse());
 
@@ -117,11 +113,11 @@ test('a change re-reads only the rows shown', async () => {
   await insert(db, ...range(0, 120));
   const list = pagedLiveQuery(db, pagedQueries.accidents);
   const watcher = collect(list);
-  await until(() => watcher.last() !== undefined);
+  await eventually(() => watcher.last() !== undefined);
   const before = watcher.events.length;
 
   await insert(db, 500);
-  await until(() => watcher.events.length > before);
+  await eventually(() => watcher.events.length > before);
   expect(minutesOf(watcher.last())?.slice(0, 3)).toEqual([500, 119, 118]);
   expect(watcher.last()?.rows).toHaveLength(50);
   // One read per delivery, each bounded by the page: 50 shown and one to see if more follow.
@@ -135,7 +131,7 @@ test('a change re-reads only the rows shown', async () => {
     new AccidentsTableCompanion({ syncStatus: Value('SINCRONIZADO') }),
     Filter.equals(accidentsTable.column('id'), 1),
   );
-  await until(() => pageReads(driver).length === 3);
+  await eventually(() => pageReads(driver).length === 3);
   watcher.subscription.unsubscribe();
 });
 
@@ -143,9 +139,9 @@ test('rows of the same second keep a fixed order across pages', async () => {
   const ids = await insert(db, ...Array.from({ length: 60 }, () => 7));
   const list = pagedLiveQuery(db, pagedQueries.accidents);
   const watcher = collect(list);
-  await until(() => watcher.last() !== undefined);
+  await eventually(() => watcher.last() !== undefined);
   list.loadMore();
-  await until(() => watcher.last()?.hasMore === false);
+  await eventually(() => watcher.last()?.hasMore === false);
   expect(watcher.last()?.rows.map((row) => row.id)).toEqual([...ids].reverse());
   watcher.subscription.unsubscribe();
 });
@@ -154,9 +150,9 @@ test('watchers share the reads; when the last one leaves, the list returns to on
   await insert(db, ...range(0, 60));
   const list = pagedLiveQuery(db, pagedQueries.accidents);
   const first = collect(list);
-  await until(() => first.last() !== undefined);
+  await eventually(() => first.last() !== undefined);
   list.loadMore();
-  await until(() => first.last()?.rows.length === 60);
+  await eventually(() => first.last()?.rows.length === 60);
 
   // A later watcher gets the widened list at once, without a read of its own.
   const reads = pageReads(driver).length;
@@ -167,7 +163,7 @@ test('watchers share the reads; when the last one leaves, the list returns to on
   first.subscription.unsubscribe();
   second.subscription.unsubscribe();
   const again = collect(list);
-  await until(() => again.last() !== undefined);
+  await eventually(() => again.last() !== undefined);
   expect(again.last()?.rows).toHaveLength(50);
   expect(again.last()?.hasMore).toBe(true);
   again.subscription.unsubscribe();
@@ -175,7 +171,7 @@ test('watchers share the reads; when the last one leaves, the list returns to on
 
 test('an empty table gives an empty last page', async () => {
   const watcher = collect(pagedLiveQuery(db, pagedQueries.accidents));
-  await until(() => watcher.last() !== undefined);
+  await eventually(() => watcher.last() !== undefined);
   expect(watcher.last()).toEqual({ rows: [], hasMore: false });
   watcher.subscription.unsubscribe();
 });
@@ -187,11 +183,11 @@ test('a failed read arrives as an error, and the next change reads again', async
     sql: 'SELECT * FROM "accidents_missing" ORDER BY "id" DESC',
   });
   const watcher = collect(failing);
-  await until(() => watcher.events.length === 1);
+  await eventually(() => watcher.events.length === 1);
   expect('error' in watcher.events[0]!).toBe(true);
   failing.loadMore(); // no page to widen after a failure
   await insert(db, 2);
-  await until(() => watcher.events.length === 2);
+  await eventually(() => watcher.events.length === 2);
   expect('error' in watcher.events[1]!).toBe(true);
   watcher.subscription.unsubscribe();
 });

@@ -75,21 +75,6 @@ async function save(outbox: Outbox = parts.outbox, overrides = {}) {
 const reread = (id: number) => parts.db.selectById(accidentsTable, id);
 
 describe('back-off', () => {
-  test.each([
-    [1, 10 * SECOND],
-    [2, 20 * SECOND],
-    [3, 40 * SECOND],
-    [4, 80 * SECOND],
-    [5, 160 * SECOND],
-    [6, 320 * SECOND],
-    [7, 640 * SECOND],
-    [8, 15 * MINUTE],
-    [9, 15 * MINUTE],
-    [60, 15 * MINUTE],
-  ])('after attempt %i the next one waits %i ms', (attempts, delay) => {
-    expect(retryDelayMs(attempts)).toBe(delay);
-  });
-
   test('a failing record is tried again on that schedule, and nothing in between', async () => {
     const times: number[] = [];
     respond = () => {
@@ -110,6 +95,11 @@ describe('back-off', () => {
 
     const gaps = times.slice(1).map((t, i) => (t - times[i]!) / SECOND);
     expect(gaps).toEqual([10, 20, 40, 80, 160, 320, 640, 900, 900]);
+    // Counts no loop reaches stay at the cap instead of overflowing the doubling.
+    expect([60, 2000].map((attempts) => retryDelayMs(attempts))).toEqual([
+      15 * MINUTE,
+      15 * MINUTE,
+    ]);
     expect(await reread(row.id)).toMatchObject({ syncStatus: 'PENDIENTE', syncIntentos: 10 });
   });
 

@@ -17,6 +17,7 @@ import { OTHER_ACCOUNT } from '@/features/auth/auth_provider';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
+import { EVENTUALLY_MS } from '@/test_support/time_limits';
 
 let server: KelvroServer;
 let registry: TestRegistry;
@@ -113,7 +114,7 @@ test("a freelancer's report waits while another client is active", async () => {
   await parts.auth.switchTenant(clientB!);
   await parts.outbox.settled();
   await reconnect();
-  await parts.outbox.flush({ timeoutMs: 10_000 });
+  await parts.outbox.flush({ timeoutMs: EVENTUALLY_MS });
   expect(server.accidents()).toEqual([]);
   expect(await reread(row)).toMatchObject({ syncStatus: 'PENDIENTE', syncIntentos: 1 });
 

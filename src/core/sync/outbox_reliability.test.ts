@@ -9,6 +9,10 @@ import {
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import { startServer, type KelvroServer } from '../../../server/server';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
+import { PROPERTY_RUN_TIMEOUT_MS } from '@/test_support/time_limits';
+
+// A long run through a real server and files: seconds when idle, minutes on a busy machine.
+jest.setTimeout(PROPERTY_RUN_TIMEOUT_MS);
 
 const REPORTS = 200;
 const LISTS = 50;
@@ -138,5 +142,4 @@ test('every report and attendance list reaches the server exactly once through a
   };
   // The run's figures, for the record.
   process.stdout.write(`reliability run: ${JSON.stringify(figures)}\n`);
-  // Seconds on an idle machine; a loaded CI machine gets room before the run counts as hung.
-}, 90_000);
+});

@@ -25,13 +25,16 @@ import {
   type SyncParts,
 } from '@/test_support/outbox_testing';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
+import { PROPERTY_RUN_TIMEOUT_MS } from '@/test_support/time_limits';
+
+// Generated cases through real files and sockets: minutes on a busy machine, never a hang.
+jest.setTimeout(PROPERTY_RUN_TIMEOUT_MS);
 
 // Generated answers of the backend, read by the real client and the real senders on a real
 // SQLite file: none may throw anything but the client's own failure or a refusal of the shape,
 // and a record changes only for a well-formed acceptance.
 
 const RUNS = 1000;
-const TIME_LIMIT_MS = 20_000;
 
 /** What a fetch answers: a status, a content type and a body text. */
 interface Answer {
@@ -158,7 +161,7 @@ test('accident answers: the report is marked only for an id, and stays whole oth
         Filter.equals(accidentsTable.column('id'), saved.id),
       );
     }),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
   expect([runs, acceptedRuns > 0]).toEqual([RUNS, true]);
 });
@@ -202,7 +205,7 @@ test('attendance answers: the list is marked only for an id, and stays whole oth
         Filter.equals(attendancesTable.column('id'), saved.id),
       );
     }),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
   expect([runs, acceptedRuns > 0]).toEqual([RUNS, true]);
 });
@@ -246,7 +249,7 @@ test('a 422 body always gives a message: the first of the first field, or "Datos
       fc.pre(!hasIntegerKey(parsed));
       expect(message).toBe(firstMessage(parsed) ?? 'Datos inválidos.');
     }),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
 });
 

@@ -3,7 +3,11 @@ import * as fc from 'fast-check';
 
 import type { ReferenciasList } from '@/core/sync/referencias_schema';
 import { caches, referenciasBackendForFile, type Caches } from '@/test_support/referencias_app';
+import { PROPERTY_RUN_TIMEOUT_MS } from '@/test_support/time_limits';
 import type { ReferenceData } from '../../../server/store/store';
+
+// Generated cases through real files and sockets: minutes on a busy machine, never a hang.
+jest.setTimeout(PROPERTY_RUN_TIMEOUT_MS);
 
 // Generated answers go through the real backend and the real database: whatever comes back,
 // the sync must not throw, and each table must end up either as it was or holding exactly the

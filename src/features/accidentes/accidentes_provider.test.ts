@@ -20,6 +20,7 @@ import {
 import { authNotifierProvider, outboxProvider } from '@/registry';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
 import { startServer, type KelvroServer } from '../../../server/server';
+import { eventually } from '@/test_support/time_limits';
 
 let server: KelvroServer;
 let registry: TestRegistry;
@@ -285,7 +286,7 @@ describe('registry entries', () => {
     const notifier = store.get(accidentesNotifierProvider);
     expect(store.get(accidentesNotifierProvider)).toBe(notifier);
     await notifier.guardar(accidentArgs());
-    await waitFor(() => seen.at(-1)?.[0] === 'SINCRONIZADO');
+    await eventually(() => seen.at(-1)?.[0] === 'SINCRONIZADO');
 
     expect(seen[0]).toEqual([]);
     expect(seen).toContainEqual(['PENDIENTE']);
@@ -294,11 +295,3 @@ describe('registry entries', () => {
     stopState();
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -7,13 +7,16 @@ import type { AuthState } from '@/core/session/auth_state';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { AuthNotifier } from '@/features/auth/auth_provider';
 import { createTempFolder, newDatabase } from '@/test_support/temp_database';
+import { PROPERTY_RUN_TIMEOUT_MS } from '@/test_support/time_limits';
+
+// Generated cases through real files and sockets: minutes on a busy machine, never a hang.
+jest.setTimeout(PROPERTY_RUN_TIMEOUT_MS);
 
 // Generated sign-in and switch answers and generated stored sessions, through the real client,
 // notifier and store: each ends signed in, signed out or with a message, never loading, and a
 // refusal leaves the store as it was.
 
 const RUNS = 1000;
-const TIME_LIMIT_MS = 20_000;
 const KEYS = [
   'auth_token',
   'tenant_id',
@@ -167,7 +170,7 @@ test('sign-in answers end signed in with what was sent, or with a message and no
       expect(state.kind === 'AuthLoggedIn' && state.session.token).toBe(sent.token);
       expect([stored.auth_token, stored.tenant_id]).toEqual([sent.token, sent.tenant_id]);
     }),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
   expect(signedIn).toBeGreaterThan(0);
 });
@@ -193,7 +196,7 @@ test('switch answers end on the new company or with a message and the session un
       expect(after.session.tenantId).toBe('metalmecanica');
       expect((await contents(memory)).tenant_id).toBe('metalmecanica');
     }),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
   expect(switched).toBeGreaterThan(0);
 });
@@ -225,6 +228,6 @@ test('a stored session restores only with a usable client list, signs out otherw
         expect(await contents(memory)).toEqual(stored);
       },
     ),
-    { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_MS)] },
+    { numRuns: RUNS },
   );
 });

@@ -84,7 +84,7 @@ test('a report the last pass delivers does not hold the sign-out', async () => {
   await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
   // The last pass is under way.
   await waitFor(() => expect(screen.getByLabelText('Cerrar sesión')).toBeBusy());
-  expect(await screen.findByText('Pantalla de ingreso', {}, { timeout: 5000 })).toBeOnTheScreen();
+  expect(await screen.findByText('Pantalla de ingreso')).toBeOnTheScreen();
   expect(auth.state.kind).toBe('AuthLoggedOut');
   expect(server.accidents('constructora-andina')).toHaveLength(1);
 });

@@ -18,6 +18,7 @@ import {
 import { appDatabaseProvider } from '@/registry';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
 import { startServer, type KelvroServer } from '../../../server/server';
+import { EVENTUALLY_MS, eventually } from '@/test_support/time_limits';
 
 const TENANT = 'constructora-andina';
 
@@ -191,7 +192,7 @@ test("a freelancer's list goes only to the client it was saved for", async () =>
 
   await parts.auth.switchTenant(clientB!);
   await reconnect();
-  await parts.outbox.flush({ timeoutMs: 10_000 });
+  await parts.outbox.flush({ timeoutMs: EVENTUALLY_MS });
   expect(server.store.attendances()).toEqual([]);
   expect(await rows()).toMatchObject([{ syncStatus: 'PENDIENTE', syncIntentos: 1 }]);
 
@@ -270,22 +271,14 @@ describe('registry entries', () => {
       if (value.state === 'hasData') sessions.push(value.data.map((s) => s.id));
     });
     const db = store.get(appDatabaseProvider);
-    await waitFor(() => sessions.length === 1);
+    await eventually(() => sessions.length === 1);
     await db.replaceAll(db.sessionsCacheTable, [
       { id: 9, programName: 'Pausas activas', date: 'lunes', attendeesJson: '[]' },
     ]);
-    await waitFor(() => sessions.length === 2);
+    await eventually(() => sessions.length === 2);
     await db.clearAllData();
-    await waitFor(() => sessions.length === 3);
+    await eventually(() => sessions.length === 3);
     expect(sessions).toEqual([[], [9], []]);
     stopSessions();
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -108,7 +108,7 @@ test('a signed delivery stores its row and items exactly, then closes with the g
   });
   // A, then B, untick A and tick it again: B, A.
   await tick(CATALOGUE[0]!.name, CATALOGUE[1]!.name, CATALOGUE[0]!.name, CATALOGUE[0]!.name);
-  expect(screen.getByText('2 ítem(s) seleccionado(s)')).toBeTruthy();
+  expect(screen.getByText('2 ítem(s) seleccionado(s)')).toBeVisible();
 
   const before = Math.trunc(Date.now() / 1000);
   await openPadAndDraw([
@@ -166,17 +166,17 @@ test('the name is asked for before the items; blank fields are stored as ""', as
   await fill({ 'Nombre del trabajador': '   ' });
   await tick(CATALOGUE[2]!.name);
   await continuar();
-  expect(await screen.findByText('Ingresa el nombre del trabajador')).toBeTruthy();
+  await screen.findByText('Ingresa el nombre del trabajador');
 
   await fill({ 'Nombre del trabajador': 'Ana' });
   await tick(CATALOGUE[2]!.name);
   expect(screen.queryByText(/ítem\(s\) seleccionado\(s\)/)).toBeNull();
   await continuar();
-  expect(await screen.findByText('Selecciona al menos un ítem EPP')).toBeTruthy();
+  await screen.findByText('Selecciona al menos un ítem EPP');
   expect(screen.queryByRole('button', { name: 'Confirmar firma' })).toBeNull();
 
   await tick(CATALOGUE[2]!.name);
-  expect(screen.getByText('1 ítem(s) seleccionado(s)')).toBeTruthy();
+  expect(screen.getByText('1 ítem(s) seleccionado(s)')).toBeVisible();
   await openPadAndDraw();
   await confirm();
   await screen.findByRole('button', { name: 'Abrir EPP' });
@@ -188,7 +188,7 @@ test('a row shows its type under the name only when it has one', async () => {
   await openDelivery();
   expect(screen.getAllByText('Protección de cabeza')).toHaveLength(2);
   const helmet = screen.getByRole('checkbox', { name: 'Casco de seguridad dieléctrico' });
-  expect(within(helmet).getByText('Protección de cabeza')).toBeTruthy();
+  expect(within(helmet).getByText('Protección de cabeza')).toBeVisible();
   const gloves = screen.getByRole('checkbox', { name: 'Guantes de vaqueta' });
   expect(
     within(gloves)
@@ -205,10 +205,10 @@ test('the catalogue follows its table: empty at first, a download shows while op
   await openDelivery([]);
   expect(
     screen.getByText('Sin catálogo cargado. Conecta a internet para sincronizar.'),
-  ).toBeTruthy();
+  ).toBeVisible();
 
   await act(() => db.replaceAll(eppCatalogoCacheTable, CATALOGUE));
-  expect(await screen.findByRole('checkbox', { name: 'Guantes de vaqueta' })).toBeTruthy();
+  expect(await screen.findByRole('checkbox', { name: 'Guantes de vaqueta' })).toBeVisible();
 
   // An item that leaves the catalogue leaves the selection with it.
   await tick('Guantes de vaqueta', 'Barbuquejo para casco');
@@ -226,7 +226,7 @@ test('going back from the pad stores nothing, shows nothing and keeps the input'
   await act(async () => router.back());
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Confirmar firma' })).toBeNull());
   expect(screen.getByLabelText('Nombre del trabajador')).toHaveDisplayValue('Ana');
-  expect(screen.getByText('1 ítem(s) seleccionado(s)')).toBeTruthy();
+  expect(screen.getByText('1 ítem(s) seleccionado(s)')).toBeVisible();
   expect(screen.queryByText(/guardada|No se pudo/)).toBeNull();
   expect(await deliveries()).toEqual([]);
   expect(signatureFiles()).toEqual([]);
@@ -275,7 +275,7 @@ test('while the row is written the button waits and a second press does nothing'
 
   const button = await screen.findByRole('button', { name: 'Continuar a firma' });
   await waitFor(() => expect(button).toBeDisabled());
-  expect(within(button).getByRole('progressbar')).toBeTruthy();
+  expect(within(button).getByRole('progressbar')).toBeVisible();
   await fireEvent.press(button);
   expect(screen.queryByRole('button', { name: 'Confirmar firma' })).toBeNull();
 

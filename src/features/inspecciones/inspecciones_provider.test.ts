@@ -134,10 +134,17 @@ describe('a failed save', () => {
     // A database error: the table is gone from under the holder.
     await db.read(appQueries.inspections);
     await driver.run('ALTER TABLE "inspections_table" RENAME TO "apartada"');
-    await expect(notifier.guardar(args([]))).rejects.toThrow('no such table');
+    const failure = (await notifier.guardar(args([])).then(
+      () => null,
+      (error: unknown) => error,
+    )) as { message: string; stack: string } | null;
+    expect(failure?.message).toContain('no such table');
     expect(seen.map((state) => state.state)).toEqual(['loading', 'error']);
-    const last = seen.at(-1);
-    expect(last?.state === 'error' && last.stackTrace).toBeTruthy();
+    // The state carries the thrown error itself and that error's own stack, for the debug output.
+    const last = seen.at(-1) as Extract<InspeccionesSaveState, { state: 'error' }>;
+    expect(last.error).toBe(failure);
+    expect(last.stackTrace).toBe(failure?.stack);
+    expect(failure?.stack).toContain('no such table');
     await driver.run('ALTER TABLE "apartada" RENAME TO "inspections_table"');
     expect(await db.read(appQueries.inspections)).toEqual([]);
 
