@@ -12,6 +12,9 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
 import { AttendancesOutboxSender } from '@/core/sync/outbox_attendances';
+import { EppOutboxSender } from '@/core/sync/outbox_epp';
+import { FileConfirmations, FileUploader, UploadProgress } from '@/core/sync/outbox_files';
+import { InspectionsOutboxSender } from '@/core/sync/outbox_inspections';
 import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
 import { AuthNotifier } from '@/features/auth/auth_provider';
 
@@ -42,9 +45,34 @@ export const apiClientProvider = atom((get) => {
   });
 });
 
+/** The connection to the outbox's own file, shared by everything kept there. */
+const outboxDriverProvider = atom((get) => get(platformProvider).openDatabase(OUTBOX_FILE_NAME));
+
 /** The outbox's own file: which company each waiting record belongs to, refusals, the pause. */
-export const outboxStoreProvider = atom(
-  (get) => new OutboxStore(get(platformProvider).openDatabase(OUTBOX_FILE_NAME)),
+export const outboxStoreProvider = atom((get) => new OutboxStore(get(outboxDriverProvider)));
+
+/** Which photo and signature files each company's backend already holds. */
+const fileConfirmationsProvider = atom((get) => {
+  const store = get(outboxStoreProvider);
+  return new FileConfirmations(get(outboxDriverProvider), () => store.prepare());
+});
+
+/** Where the files of the records being sent are going, for their cards. */
+export const uploadProgressProvider = atom(() => new UploadProgress());
+
+/** The texts of the records whose files are going, by kind and uuid_local. */
+export const uploadProgressTextsProvider = streamValueAtom((get) =>
+  get(uploadProgressProvider).watch(),
+);
+
+const fileUploaderProvider = atom(
+  (get) =>
+    new FileUploader(
+      get(fileConfirmationsProvider),
+      get(imageStorageProvider),
+      get(apiClientProvider),
+      get(uploadProgressProvider),
+    ),
 );
 
 /** Resends the records still waiting for the backend; accidents first. */
@@ -56,6 +84,16 @@ export const outboxProvider = atom((get) => {
     senders: [
       new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider)),
       new AttendancesOutboxSender(get(appDatabaseProvider), get(apiClientProvider)),
+      new InspectionsOutboxSender(
+        get(appDatabaseProvider),
+        get(apiClientProvider),
+        get(fileUploaderProvider),
+      ),
+      new EppOutboxSender(
+        get(appDatabaseProvider),
+        get(apiClientProvider),
+        get(fileUploaderProvider),
+      ),
     ],
   });
 });

@@ -10,6 +10,9 @@ import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox, type OutboxClock } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
 import { AttendancesOutboxSender } from '@/core/sync/outbox_attendances';
+import { EppOutboxSender } from '@/core/sync/outbox_epp';
+import { FileConfirmations, FileUploader, UploadProgress } from '@/core/sync/outbox_files';
+import { InspectionsOutboxSender } from '@/core/sync/outbox_inspections';
 import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
 import {
   AccidentesNotifier,
@@ -20,7 +23,12 @@ import {
   AttendancesNotifier,
   type GuardarAsistenciaArgs,
 } from '@/features/capacitaciones/attendance_provider';
-import { apiClientProvider, appDatabaseProvider, secureStorageProvider } from '@/registry';
+import {
+  apiClientProvider,
+  appDatabaseProvider,
+  imageStorageProvider,
+  secureStorageProvider,
+} from '@/registry';
 import type { TestRegistry } from '@/test_support/test_registry';
 
 export const DEMO_PASSWORD = 'Kelvro2026!';
@@ -143,6 +151,8 @@ export interface SyncParts {
   readonly api: ApiClient;
   readonly session: SecureStorage;
   readonly marks: OutboxStore;
+  readonly confirmations: FileConfirmations;
+  readonly progress: UploadProgress;
   readonly outbox: Outbox;
   readonly auth: AuthNotifier;
   readonly accidentes: AccidentesNotifier;
@@ -154,11 +164,20 @@ export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): Syn
   const db = store.get(appDatabaseProvider);
   const api = store.get(apiClientProvider);
   const session = store.get(secureStorageProvider);
-  const marks = new OutboxStore(platform.openDatabase(OUTBOX_FILE_NAME));
+  const outboxDriver = platform.openDatabase(OUTBOX_FILE_NAME);
+  const marks = new OutboxStore(outboxDriver);
+  const confirmations = new FileConfirmations(outboxDriver, () => marks.prepare());
+  const progress = new UploadProgress();
+  const uploader = new FileUploader(confirmations, store.get(imageStorageProvider), api, progress);
   const outbox = new Outbox({
     store: marks,
     session,
-    senders: [new AccidentsOutboxSender(db, api), new AttendancesOutboxSender(db, api)],
+    senders: [
+      new AccidentsOutboxSender(db, api),
+      new AttendancesOutboxSender(db, api),
+      new InspectionsOutboxSender(db, api, uploader),
+      new EppOutboxSender(db, api, uploader),
+    ],
     clock,
   });
   const auth = new AuthNotifier(api, session, db, outbox);
@@ -167,6 +186,8 @@ export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): Syn
     api,
     session,
     marks,
+    confirmations,
+    progress,
     outbox,
     auth,
     accidentes: new AccidentesNotifier(db, outbox, randomUUID),

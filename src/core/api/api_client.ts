@@ -31,6 +31,14 @@ export interface RequestOptions {
    * one: a stored record names its own company, whatever is active when it goes out.
    */
   readonly tenantId?: string;
+  /** A longer receive limit than the client's own, for a request that carries a large body. */
+  readonly receiveTimeoutMs?: number;
+}
+
+/** A file sent as the request's body, as binary: a Blob the platform reads from storage. */
+export interface FileBody {
+  readonly blob: Blob;
+  readonly contentType: string;
 }
 
 export interface ApiClientOptions {
@@ -73,6 +81,11 @@ export class ApiClient {
     return this.send('GET', path);
   }
 
+  /** PUTs a file's bytes as the body, never as text: the platform streams the Blob. */
+  putFile(path: string, file: FileBody, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send('PUT', path, file, options);
+  }
+
   // fetch reports nothing between sending a request and the first byte of its answer, so the
   // moment the connection is made can't be seen and a 15 s connect limit can't be timed by itself.
   // It is approximated so that a connected but slow server is never taken for a missing network:
@@ -85,16 +98,20 @@ export class ApiClient {
   // Where the platform sets no connect limit (React Native's OkHttp client on Android), the
   // receive limit is also what ends a connect that hangs.
   private async send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
-    data?: Readonly<Record<string, unknown>>,
+    data?: Readonly<Record<string, unknown>> | FileBody,
     options: RequestOptions = {},
   ): Promise<ApiResponse> {
     const url = joinUrl(this.baseUrl, path);
     const headers: Record<string, string> = { Accept: 'application/json' };
-    let body: string | undefined;
+    const receiveTimeoutMs = Math.max(this.receiveTimeoutMs, options.receiveTimeoutMs ?? 0);
+    let body: string | Blob | undefined;
     try {
-      if (data !== undefined) {
+      if (isFileBody(data)) {
+        body = data.blob;
+        headers['Content-Type'] = data.contentType;
+      } else if (data !== undefined) {
         body = JSON.stringify(data);
         headers['Content-Type'] = 'application/json';
       }
@@ -106,7 +123,7 @@ export class ApiClient {
     const watchdog = new Watchdog();
     let response: Response;
     try {
-      watchdog.arm(this.receiveTimeoutMs);
+      watchdog.arm(receiveTimeoutMs);
       response = await watchdog.guard(
         this.fetchImpl(url, { method, headers, body, signal: watchdog.signal }),
       );
@@ -118,7 +135,7 @@ export class ApiClient {
 
     let text: string;
     try {
-      text = await readBody(response, watchdog, this.receiveTimeoutMs);
+      text = await readBody(response, watchdog, receiveTimeoutMs);
     } catch (cause) {
       throw this.errorInterceptor.onError({
         kind: watchdog.fired ? 'receiveTimeout' : 'unknown',
@@ -139,6 +156,12 @@ export class ApiClient {
     }
     return answer;
   }
+}
+
+function isFileBody(data: unknown): data is FileBody {
+  if (typeof data !== 'object' || data === null) return false;
+  const { blob, contentType } = data as Partial<FileBody>;
+  return typeof blob === 'object' && blob !== null && typeof contentType === 'string';
 }
 
 /** Stamps every request, the sign-in included, with the stored token and tenant. */

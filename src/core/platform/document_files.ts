@@ -16,6 +16,11 @@ export interface DocumentFiles {
    */
   copyFile(from: string, to: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob for a request body: the platform reads it from storage as it is sent,
+   * so it never has to sit whole in the app's memory (nor as text).
+   */
+  readBlob(path: string): Promise<Blob>;
   /** A URI an image view can show the file from; release it once it is no longer shown. */
   displayUri(path: string): Promise<DisplayUri>;
 }

@@ -24,6 +24,12 @@ export function createPlatformDocumentFiles(): DocumentFiles {
       await new File(from).copy(new File(to));
     },
     readBytes: (path) => new File(path).bytes(),
+    // expo-file-system's File is a Blob that expo's fetch sends from the file itself.
+    async readBlob(path) {
+      const file = new File(path);
+      if (!file.exists) throw new Error(`"${path}" does not exist`);
+      return file;
+    },
     displayUri: async (path) => ({ uri: path, release: () => {} }),
   };
 }

@@ -59,6 +59,11 @@ export class OpfsDocumentFiles implements DocumentFiles {
     return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
+  // An OPFS file is a Blob already; fetch reads it from disk.
+  readBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+
   async displayUri(path: string): Promise<DisplayUri> {
     const uri = URL.createObjectURL(await this.file(path));
     return { uri, release: () => URL.revokeObjectURL(uri) };

@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
@@ -35,6 +36,10 @@ export class NodeDocumentFiles implements DocumentFiles {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(path));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return openAsBlob(path);
   }
 
   async displayUri(path: string): Promise<DisplayUri> {

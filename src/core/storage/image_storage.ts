@@ -51,6 +51,11 @@ export class ImageStorage {
     return this.files.readBytes(path);
   }
 
+  /** A stored image as a Blob, for a request body that streams it from storage. */
+  archivo(path: string): Promise<Blob> {
+    return this.files.readBlob(path);
+  }
+
   /** A URI an image view shows the stored file from; release it when the view goes. */
   mostrar(path: string): Promise<DisplayUri> {
     return this.files.displayUri(path);

@@ -18,6 +18,7 @@ export function retryDelayMs(attempts: number): number {
 export type FailureVerdict = 'retry' | 'stop' | 'company' | 'pause';
 
 export function failureVerdict(error: unknown): FailureVerdict {
+  if (error instanceof RecordRefusedError) return 'stop';
   const status = error instanceof ApiFailure ? error.answer?.statusCode : undefined;
   if (status === undefined || status < 400 || status > 499) return 'retry';
   // The session is refused: nothing else will pass until the user signs in again.
@@ -31,6 +32,7 @@ export function failureVerdict(error: unknown): FailureVerdict {
 
 /** The backend's words for a refusal: its own "message" first, then the client's. */
 export function refusalMessage(error: unknown): string {
+  if (error instanceof RecordRefusedError) return error.message;
   if (error instanceof ApiFailure) {
     const body = error.answer?.data;
     if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
@@ -48,4 +50,12 @@ export class NoActiveCompanyError extends Error {
   constructor() {
     super('No hay una empresa activa en esta sesión.');
   }
+}
+
+/**
+ * Thrown by a sender for a record the phone itself can't send as it is (a file it names is
+ * missing): it waits, with this message, until the user tries it again.
+ */
+export class RecordRefusedError extends Error {
+  override readonly name = 'RecordRefusedError';
 }

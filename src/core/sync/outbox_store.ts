@@ -1,5 +1,6 @@
 import type { SqlDriver, SqlRow } from '@/core/db/driver/sql_driver';
 import { storedTableNames } from '@/core/db/app_database';
+import { CREATE_FILES_TABLE, FILES_TABLE } from '@/core/sync/outbox_files';
 
 export const OUTBOX_FILE_NAME = 'kelvro_outbox.sqlite';
 
@@ -166,7 +167,10 @@ export class OutboxStore {
 
   /** Forgets everything (sign-out), leaving no readable trace in the file. */
   async clear(): Promise<void> {
-    await this.write(`DELETE FROM "${TABLE}"`, []);
+    // Both queued at once, before anything that comes after the clear.
+    const marks = this.write(`DELETE FROM "${TABLE}"`, []);
+    const files = this.run(`DELETE FROM "${FILES_TABLE}"`, []);
+    await Promise.all([marks, files]);
     await this.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
   }
 
@@ -242,12 +246,13 @@ export class OutboxStore {
   private async open(): Promise<void> {
     // A connection handed another file's handle must not touch that file.
     const found = await storedTableNames(this.driver);
-    const foreign = found.filter((name) => name !== TABLE);
+    const foreign = found.filter((name) => name !== TABLE && name !== FILES_TABLE);
     if (foreign.length > 0) {
       throw new Error(`This file is not the outbox: it holds the tables ${found.join(', ')}.`);
     }
     await this.driver.run('PRAGMA secure_delete = ON');
     await this.driver.run(CREATE_TABLE);
+    await this.driver.run(CREATE_FILES_TABLE);
     const columns = await this.driver.all(`PRAGMA table_info("${TABLE}")`);
     if (!columns.some((column) => column.name === 'message')) {
       // Files written before refusals kept their message.
