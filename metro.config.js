@@ -1,6 +1,8 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
+const { nativeApiBaseUrlProblem, nativeBuildOf } = require('./scripts/native_api_base_url');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -17,8 +19,22 @@ const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
 // name the toolkit may ask for them by.
 const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
 
+// A phone bundle with a backend URL it cannot use fails here, at its first module, rather than
+// shipping an app that never reaches its server. The web build may use a path ("/api").
+const checkedPlatforms = new Set();
+function checkNativeApiBaseUrl(platform) {
+  if ((platform !== 'android' && platform !== 'ios') || checkedPlatforms.has(platform)) return;
+  const problem = nativeApiBaseUrlProblem(
+    process.env.EXPO_PUBLIC_API_BASE_URL,
+    nativeBuildOf(process.env),
+  );
+  if (problem) throw new Error(`The ${platform} bundle cannot be built: ${problem}`);
+  checkedPlatforms.add(platform);
+}
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  checkNativeApiBaseUrl(platform);
   if (
     moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
     moduleName === 'react-native-vector-icons/MaterialCommunityIcons'
