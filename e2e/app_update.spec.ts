@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { precacheBuild, SERVICE_WORKER_FILE, serviceWorkerSource } from '../scripts/precache';
+import { finishWebExport } from '../scripts/web_export';
 import { startServer, type KelvroServer } from '../server/server';
 import { waitForOfflineReady } from './offline_support';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
@@ -11,7 +11,6 @@ import { ACCOUNTS, expectDashboard, signIn } from './support';
 test.use({ serviceWorkers: 'allow' });
 
 const EXPORT = process.env.E2E_STATIC_DIR ?? 'dist/web';
-const WORKER_CODE = readFileSync('web/service_worker.js', 'utf8');
 const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
 const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
 const SNACK = 'Hay una nueva versión de Kelvro.';
@@ -28,10 +27,7 @@ function writeBuild(dir: string, marker: string): void {
       `<meta name="kelvro-prueba" content="${marker}" /></head>`,
     ),
   );
-  writeFileSync(
-    path.join(dir, SERVICE_WORKER_FILE),
-    serviceWorkerSource(precacheBuild(dir), WORKER_CODE),
-  );
+  finishWebExport(dir);
 }
 
 // A server of its own: the test swaps the build it serves.

@@ -58,7 +58,10 @@ test('the manifest, its icons and the favicon are served with their types', asyn
 });
 
 test('the export holds every screen in its one entry bundle', () => {
-  const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web'));
+  // Beside each script, the compressed copies the server sends in its place.
+  const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web')).filter((name) =>
+    name.endsWith('.js'),
+  );
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
   // pieces loaded on demand (kept by the service worker like every file): the device name, read
   // at sign-in, the date picker, the PDF writer of the first report and the signature pad. The

@@ -8,6 +8,7 @@ import { precacheBuild, serviceWorkerSource } from './precache';
 
 let dir: string;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+const HASH = '35ba0eaec5a4f5ed12ca16fabeae451d';
 
 function write(rel: string, content: string): void {
   mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
@@ -18,6 +19,8 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'kelvro-precache-'));
   write('index.html', '<html></html>');
   write('_expo/static/js/web/entry-1a2b.js', 'console.log(1);');
+  write(`_expo/static/js/web/entry-${HASH}.js`, 'console.log(2);');
+  write(`assets/back-icon.${HASH}@2x.png`, 'hashed png');
   write('assets/node_modules/@expo/icons/font.ttf', 'font');
   write('assets/close-icon@2x.png', 'png');
   write('assets/con espacio.png', 'png');
@@ -27,6 +30,9 @@ beforeEach(() => {
   write('metadata.json', '{}');
   write('_expo/static/js/web/entry-1a2b.js.map', '{}');
   write('.DS_Store', 'x');
+  // The compressed copies the server sends in the file's place.
+  write('index.html.br', 'br');
+  write('_expo/static/js/web/entry-1a2b.js.gz', 'gz');
 });
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,13 +40,20 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('precache list', () => {
   test('holds every file the app loads, as the browser names it, with its content hash', () => {
     const { files } = precacheBuild(dir);
+    const file = (url: string, content: string, immutable = false) => ({
+      url,
+      revision: sha(content),
+      immutable,
+    });
     expect(files).toEqual([
-      { url: '/_expo/static/js/web/entry-1a2b.js', revision: sha('console.log(1);') },
-      { url: '/assets/close-icon@2x.png', revision: sha('png') },
-      { url: '/assets/con%20espacio.png', revision: sha('png') },
-      { url: '/assets/node_modules/@expo/icons/font.ttf', revision: sha('font') },
-      { url: '/assets/wa-sqlite.wasm', revision: sha('wasm') },
-      { url: '/index.html', revision: sha('<html></html>') },
+      file('/_expo/static/js/web/entry-1a2b.js', 'console.log(1);'),
+      file(`/_expo/static/js/web/entry-${HASH}.js`, 'console.log(2);', true),
+      file(`/assets/back-icon.${HASH}@2x.png`, 'hashed png', true),
+      file('/assets/close-icon@2x.png', 'png'),
+      file('/assets/con%20espacio.png', 'png'),
+      file('/assets/node_modules/@expo/icons/font.ttf', 'font'),
+      file('/assets/wa-sqlite.wasm', 'wasm'),
+      file('/index.html', '<html></html>'),
     ]);
   });
 

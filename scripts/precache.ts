@@ -2,11 +2,15 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isContentHashed, isPrecompressedCopy } from '../server/static/file_kinds';
+
 export interface PrecacheFile {
   /** Absolute path on the site, as the browser asks for it. */
   url: string;
   /** SHA-256 of the content, hex. */
   revision: string;
+  /** Named by its content: a copy in the browser's cache is this very file. */
+  immutable: boolean;
 }
 
 export interface PrecacheBuild {
@@ -39,11 +43,12 @@ function sitePath(rel: string): string {
 /** Every file of the web export that the app needs offline, with its content hash. */
 export function precacheBuild(dir: string): PrecacheBuild {
   const files = walk(dir)
-    .filter((rel) => !SKIPPED.has(rel) && !rel.endsWith('.map'))
+    .filter((rel) => !SKIPPED.has(rel) && !rel.endsWith('.map') && !isPrecompressedCopy(rel))
     .sort()
     .map((rel) => ({
       url: sitePath(rel),
       revision: sha256(readFileSync(path.join(dir, rel))),
+      immutable: isContentHashed(rel),
     }));
   if (!files.some((f) => f.url === '/index.html')) {
     throw new Error(`${dir} has no index.html: is it a web export?`);

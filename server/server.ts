@@ -13,6 +13,7 @@ import { registerReferenciasRoutes } from './routes/referencias_routes';
 import { registerAsistenciaRoutes } from './routes/asistencia_routes';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { registerTestControlRoutes } from './routes/test_control_routes';
+import { PERMISSIONS_POLICY } from './static/content_security';
 import { createStaticHandler } from './static/static_files';
 import { loadSeed, type Seed, type UserType } from './store/seed';
 import { Store, type AccidentRow, type DocumentRow, type ReferenceData } from './store/store';
@@ -65,6 +66,8 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'credentialless',
   'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': PERMISSIONS_POLICY,
 };
 
 const NOT_FOUND = (): ApiResult => json(404, { message: 'Recurso no encontrado.' });
