@@ -21,6 +21,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { nativeApiBaseUrlProblem } from './native_api_base_url';
+
 const ROOT = path.resolve(__dirname, '..');
 const APP = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
 const PACKAGE = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
@@ -231,5 +233,40 @@ describe('iOS permission texts', () => {
     ['NSMotionUsageDescription'],
   ])('%s is not asked for', (key) => {
     expect(plist).not.toContain(`<key>${key}</key>`);
+  });
+});
+
+describe('EAS build profiles', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  /** A profile with what it extends, the way EAS reads it. */
+  const profile = (name: string): Record<string, any> => {
+    const own = eas.build[name];
+    const base = own.extends ? profile(own.extends) : {};
+    return {
+      ...base,
+      ...own,
+      env: { ...base.env, ...own.env },
+      android: { ...base.android, ...own.android },
+    };
+  };
+
+  test.each([
+    ['preview', 'apk'],
+    ['production', 'app-bundle'],
+  ])('%s builds an Android %s with a backend URL a release build accepts', (name, buildType) => {
+    const { android: androidBuild, env } = profile(name);
+    expect(androidBuild.buildType).toBe(buildType);
+    expect(
+      nativeApiBaseUrlProblem(env.EXPO_PUBLIC_API_BASE_URL, {
+        development: false,
+        allowLanHttp: false,
+      }),
+    ).toBeNull();
+    expect(env.EXPO_PUBLIC_API_BASE_URL).toMatch(/^https:\/\//);
+  });
+
+  test('the profiles build with the Node the project runs on', () => {
+    const setup = readFileSync(path.join(ROOT, 'scripts/setup.sh'), 'utf8');
+    expect(setup).toContain(`NODE_PKG_VERSION="${profile('preview').node}"`);
   });
 });

@@ -34,10 +34,13 @@ async function main(): Promise<void> {
   const unknown = args.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`Unknown option: ${unknown.join(' ')} (only --reset)`);
   const testControl = process.env.KELVRO_TEST_CONTROL === '1';
+  // Loopback unless a phone on the local network must reach it (Expo Go, a development build).
+  const host = process.env.KELVRO_HOST?.trim() || '127.0.0.1';
   const dbFile = resolveDbFile(process.env.KELVRO_DB_FILE);
   prepareDbFile(dbFile, args.includes('--reset'));
   const server = await startServer({
     port,
+    host,
     staticDir: path.resolve(process.env.KELVRO_STATIC_DIR ?? 'dist/web'),
     dbFile,
     testControl,
@@ -46,6 +49,8 @@ async function main(): Promise<void> {
 
   console.log(`Kelvro: servidor local en ${server.url}`);
   console.log(`Datos del servidor: ${dbFile === ':memory:' ? 'en memoria' : dbFile}`);
+  if (host !== '127.0.0.1')
+    console.log(`Atención: el servidor escucha en ${host}, no solo en este equipo.`);
   if (testControl) console.log('Atención: rutas de control de pruebas (/__test) activas.');
   console.log(`\nCuentas de demostración:\n${accountsTable(server.accounts)}\n`);
 
