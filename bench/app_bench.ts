@@ -1,69 +1,28 @@
 /**
- * The app against its framework baseline, built and measured in the same run: first-load
- * JavaScript of the web build (raw and gzip), Android bytecode, the first render of "/login"
- * against the baseline's first screen (1× and 4× CPU, interleaved pairs, fresh profiles), and
- * taps to the next screen painted.
+ * The app against two baselines, built and measured in the same run: the framework baseline (the
+ * same framework packages, icons cut down the same way) and a blank Expo app, each with the same
+ * service worker. First-load JavaScript (raw and gzip), Android bytecode, the first render of
+ * "/login" to its usable button (1× and 4× CPU), taps to the next screen painted, first and
+ * repeat visits on a slow 4G, the long list against a plain one, and Lighthouse.
  */
-import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 
-import { AppDatabase } from '@/core/db/app_database';
-import { createNodeDriver } from '@/core/db/driver/node_driver';
-
 import { startServer } from '../server/server';
-import { BASELINE_BUTTON, writeBaselineApp } from './baseline_app';
-import {
-  firstRender,
-  launch,
-  median,
-  sampler,
-  tapToShown,
-  tapToShownEach,
-  type Sampler,
-} from './browser';
-import { fillAccidents } from './db_bench';
-import { ratioLine } from './report';
+import { BASELINE_BUTTON, BASELINE_NEXT, writeBaselineApp } from './baseline_app';
+import { writeBlankApp } from './blank_app';
+import { APP_BUTTON, BASELINE_TARGET, COMPANY, expoExport, signIn, type Servers } from './builds';
+import { firstRender, launch, sampler, tapToShown, tapToShownEach, type Sampler } from './browser';
+import { runLighthouse } from './lighthouse_bench';
+import { runListBench } from './list_bench';
+import { median, PAIRS, ratioLine, rotated, spreadText } from './report';
+import { runVisitsBench } from './visits_bench';
 
 const ROOT = join(__dirname, '..');
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
-const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 8830);
-const LIST_ROWS = 10_000;
-const SCROLLS = 3;
-const COMPANY = {
-  identifier: '900123456',
-  password: 'Kelvro2026!',
-  name: 'Constructora Andina S.A.S.',
-};
-
-export function expoExport(
-  cwd: string,
-  platform: 'web' | 'android',
-  outDir: string,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', platform, '--output-dir', outDir],
-      {
-        cwd,
-        env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '/api', CI: '1' },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export ${platform} in ${cwd}:\n${errors}`)),
-    );
-  });
-}
 
 function filesUnder(folder: string, suffix: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -76,7 +35,7 @@ const ON_DEMAND = /^(date_picker_modals|Device|report_pdf|signature_pad_screen)-
 
 /**
  * The web build's JavaScript of a first visit: every script of the export (route code included,
- * as the offline app needs all of it) except the chunks loaded on demand.
+ * as the offline app needs all of it) except the chunks loaded on demand and the service worker.
  */
 function firstLoadScripts(webDir: string): string[] {
   return filesUnder(join(webDir, '_expo'), '.js').filter(
@@ -92,7 +51,7 @@ function expectText(webDir: string, text: string): void {
   }
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 function sizes(files: readonly string[]) {
   let raw = 0;
@@ -105,19 +64,6 @@ function sizes(files: readonly string[]) {
   return { raw, gzip };
 }
 
-export async function signIn(s: Sampler, origin: string, cpu: number) {
-  const { context, page } = await s.open(cpu);
-  await page.goto(`${origin}/login`);
-  const ingresar = page.getByRole('button', { name: 'Ingresar' });
-  await ingresar.waitFor();
-  await page.waitForFunction(
-    `[...document.querySelectorAll('[role="button"]')].some((e) => e.getAttribute('aria-label') === 'Ingresar' && e.getAttribute('aria-disabled') !== 'true')`,
-  );
-  await page.getByLabel('NIT de la empresa', { exact: true }).fill(COMPANY.identifier);
-  await page.getByLabel('Contraseña', { exact: true }).fill(COMPANY.password);
-  return { context, page, ingresar };
-}
-
 /** The sign-in request in the page's resource timing: its start and end, in page time. */
 async function signInRequest(page: Page): Promise<{ start: number; end: number }> {
   return (await page.evaluate(`(() => {
@@ -126,246 +72,201 @@ async function signInRequest(page: Page): Promise<{ start: number; end: number }
   })()`)) as { start: number; end: number };
 }
 
-/** Replaces the app's database file in the page's private file system with `bytes`. */
-async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
-  // A blank page of the same origin: the app and its database worker are gone, the file is free.
-  await page.route(`${origin}/__bench_blank`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto(`${origin}/__bench_blank`);
-  const replaced = (await page.evaluate(
-    `(async (base64) => {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const seen = new Set();
-      for (let attempt = 0; attempt < 50; attempt++) {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
-          for await (const [, handle] of dir.entries()) {
-            if (handle.kind !== 'file') continue;
-            const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
-            const end = header.indexOf(0);
-            const path = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
-            seen.add(path);
-            if (!path.endsWith('kelvro_offline.sqlite')) continue;
-            const writable = await handle.createWritable({ keepExistingData: true });
-            await writable.write({ type: 'write', position: 4096, data });
-            await writable.truncate(4096 + data.length);
-            await writable.close();
-            return path;
-          }
-        } catch (error) {
-          seen.add(String(error));
-        }
-        // The old page's database worker may still hold its files for a moment.
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return { notFound: [...seen] };
-    })(${JSON.stringify(bytes.toString('base64'))})`,
-  )) as string | { notFound: string[] };
-  if (typeof replaced !== 'string') {
-    throw new Error(
-      `The app database file was not found in the browser; seen: ${replaced.notFound.join(', ')}`,
-    );
-  }
+/** Start and end of the first resource whose address contains `part`, from the tap, in ms. */
+async function resourceAfterTap(page: Page, part: string): Promise<{ start: number; end: number }> {
+  return (await page.evaluate(`(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(${JSON.stringify(part)}));
+    const tap = window.__benchTapAt;
+    return entry ? { start: entry.startTime - tap, end: entry.responseEnd - tap } : { start: NaN, end: NaN };
+  })()`)) as { start: number; end: number };
 }
 
-/**
- * Scrolls the accident list down with the mouse wheel, `times` long scrolls of 16,000 px; gives
- * the different cards seen on the way (how far the pages reached) and the cards in the page at
- * the end.
- */
-async function scrollDown(page: Page, times: number) {
-  const cardIds = `[...document.querySelectorAll('[data-testid^="accidente-"]')].map((e) => e.dataset.testid)`;
-  const seen = new Set<string>();
-  await page.mouse.move(200, 400);
-  for (let i = 0; i < times; i++) {
-    for (let step = 0; step < 20; step++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(50);
-      for (const id of (await page.evaluate(cardIds)) as string[]) seen.add(id);
-    }
-    await page.waitForTimeout(500);
-  }
-  const cards = ((await page.evaluate(cardIds)) as string[]).length;
-  return { rows: seen.size, cards };
-}
-
-/** A database file of the app's schema holding `rows` accidents. */
-async function databaseWith(rows: number, dir: string): Promise<Buffer> {
-  const path = join(dir, `seed-${rows}.sqlite`);
-  const driver = createNodeDriver(path);
-  await new AppDatabase(driver).pendingInspectionsCount();
-  await driver.close();
-  const file = new Database(path);
-  // Years of reports already sent: the outbox has nothing to resend while the list is timed.
-  fillAccidents(file, rows, 'SINCRONIZADO');
-  file.close();
-  return readFileSync(path);
-}
-
-export async function runAppBench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kelvro-bench-app-'));
-  const baselineDir = join(work, 'baseline');
-  writeBaselineApp(ROOT, baselineDir);
+async function bundles(work: string) {
+  const dirs = {
+    base: join(work, 'baseline'),
+    blank: join(work, 'blank'),
+  };
+  writeBaselineApp(ROOT, dirs.base);
+  writeBlankApp(ROOT, dirs.blank);
   const out = {
     appWeb: join(work, 'app-web'),
     appAndroid: join(work, 'app-android'),
     baseWeb: join(work, 'baseline-web'),
     baseAndroid: join(work, 'baseline-android'),
+    blankWeb: join(work, 'blank-web'),
+    blankAndroid: join(work, 'blank-android'),
   };
-  console.log('\nBuilding the app and the framework baseline (web and Android)…');
+  console.log('\nBuilding the app, the framework baseline and the blank app (web and Android)…');
   // One build at a time: Metro's workers already use every core.
   await expoExport(ROOT, 'web', out.appWeb);
-  await expoExport(baselineDir, 'web', out.baseWeb);
+  await expoExport(dirs.base, 'web', out.baseWeb);
+  await expoExport(dirs.blank, 'web', out.blankWeb);
   await expoExport(ROOT, 'android', out.appAndroid);
-  await expoExport(baselineDir, 'android', out.baseAndroid);
+  await expoExport(dirs.base, 'android', out.baseAndroid);
+  await expoExport(dirs.blank, 'android', out.blankAndroid);
   expectText(out.appWeb, 'Ingresar');
   expectText(out.baseWeb, BASELINE_BUTTON);
+  expectText(out.blankWeb, BASELINE_BUTTON);
 
-  const appJs = sizes(firstLoadScripts(out.appWeb));
-  const baseJs = sizes(firstLoadScripts(out.baseWeb));
-  const appHbc = sizes(filesUnder(out.appAndroid, '.hbc')).raw;
-  const baseHbc = sizes(filesUnder(out.baseAndroid, '.hbc')).raw;
+  const js = {
+    app: sizes(firstLoadScripts(out.appWeb)),
+    base: sizes(firstLoadScripts(out.baseWeb)),
+    blank: sizes(firstLoadScripts(out.blankWeb)),
+  };
+  const hbc = {
+    app: sizes(filesUnder(out.appAndroid, '.hbc')).raw,
+    base: sizes(filesUnder(out.baseAndroid, '.hbc')).raw,
+    blank: sizes(filesUnder(out.blankAndroid, '.hbc')).raw,
+  };
   console.log(
-    '\nBundle sizes (baseline: expo-router with one route, Paper provider and button, expo-sqlite)',
+    '\nBundle sizes (framework baseline: expo-router with two routes, Paper provider and button, ' +
+      'expo-sqlite, the icons cut down as the app does; blank: a new Expo app)',
   );
   console.log(
-    `  web JS, first load: app ${kib(appJs.raw)} (${kib(appJs.gzip)} gzip), baseline ${kib(baseJs.raw)} (${kib(baseJs.gzip)} gzip)`,
+    `  web JS, first load: app ${kib(js.app.raw)} (${kib(js.app.gzip)} gzip), ` +
+      `framework ${kib(js.base.raw)} (${kib(js.base.gzip)} gzip), ` +
+      `blank ${kib(js.blank.raw)} (${kib(js.blank.gzip)} gzip)`,
   );
-  ratioLine('web JS raw', appJs.raw / baseJs.raw, 1.5);
-  ratioLine('web JS gzip', appJs.gzip / baseJs.gzip, 1.5);
-  console.log(`  Android bytecode: app ${kib(appHbc)}, baseline ${kib(baseHbc)}`);
-  ratioLine('Android bytecode', appHbc / baseHbc, 1.5);
+  ratioLine('web JS raw against the framework', js.app.raw / js.base.raw, 1.5);
+  ratioLine('web JS gzip against the framework', js.app.gzip / js.base.gzip, 1.5);
+  console.log(
+    `  against the blank app: ${(js.app.raw / js.blank.raw).toFixed(2)}× raw, ` +
+      `${(js.app.gzip / js.blank.gzip).toFixed(2)}× gzip`,
+  );
+  console.log(
+    `  Android bytecode: app ${kib(hbc.app)}, framework ${kib(hbc.base)}, blank ${kib(hbc.blank)}`,
+  );
+  ratioLine('Android bytecode against the framework', hbc.app / hbc.base, 1.5);
+  return out;
+}
 
-  const app = await startServer({ port: PORT, staticDir: out.appWeb });
-  const base = await startServer({ port: PORT + 1, staticDir: out.baseWeb });
-  const browser = await launch();
-  const s = sampler(browser);
-  try {
-    for (const cpu of [1, 4]) {
-      const appTimes: number[] = [];
-      const baseTimes: number[] = [];
-      for (let i = 0; i < PAIRS; i++) {
-        const runApp = async () =>
-          appTimes.push(await firstRender(s, `${app.url}/login`, { button: 'Ingresar' }, cpu));
-        const runBase = async () =>
-          baseTimes.push(await firstRender(s, `${base.url}/`, { button: BASELINE_BUTTON }, cpu));
-        if (i % 2 === 0) {
-          await runApp();
-          await runBase();
-        } else {
-          await runBase();
-          await runApp();
-        }
-      }
-      console.log(
-        `\nFirst render at ${cpu}× CPU (${PAIRS} interleaved pairs, fresh profiles, medians)`,
-      );
-      console.log(
-        `  "/login" with "Ingresar": ${median(appTimes).toFixed(0)} ms; baseline's button: ${median(baseTimes).toFixed(0)} ms`,
-      );
-      ratioLine(`first render at ${cpu}× CPU`, median(appTimes) / median(baseTimes), 1.3);
-    }
+/** First render to the usable button at 1× and 4×: the app against both baselines. */
+async function firstRenders(s: Sampler, servers: Servers) {
+  for (const cpu of [1, 4]) {
+    const [app, base, blank] = await rotated(PAIRS, [
+      () => firstRender(s, `${servers.app.url}/login`, APP_BUTTON, cpu),
+      () => firstRender(s, `${servers.base.url}/`, BASELINE_TARGET, cpu),
+      () => firstRender(s, `${servers.blank.url}/`, BASELINE_TARGET, cpu),
+    ]);
+    console.log(
+      `\nFirst render to the usable button at ${cpu}× CPU ` +
+        `(${PAIRS} interleaved rounds, fresh profiles; min / median / max)`,
+    );
+    console.log(`  "/login", "Ingresar" enabled: ${spreadText(app!)}`);
+    console.log(`  framework baseline's button: ${spreadText(base!)}`);
+    console.log(`  blank app's button: ${spreadText(blank!)}`);
+    ratioLine(
+      `first render at ${cpu}× CPU, against the framework`,
+      median(app!) / median(base!),
+      1.3,
+    );
+    console.log(`  against the blank app: ${(median(app!) / median(blank!)).toFixed(2)}×`);
+  }
+}
 
-    for (const cpu of [1, 4]) {
-      const taps: number[] = [];
-      const appBars: number[] = [];
-      const requests: number[] = [];
-      const afterAnswer: number[] = [];
-      for (let i = 0; i < TAPS; i++) {
-        const { context, page, ingresar } = await signIn(s, app.url, cpu);
+/** One tap's moments from the tap, in ms; the baseline has only the next screen's. */
+interface TapSample {
+  grid: number;
+  appBar: number;
+  request: number;
+  leaves: number;
+  referencias: number;
+}
+
+/**
+ * Tap "Ingresar" → the dashboard's grid painted, against the sign-in request itself and against
+ * the framework baseline's own tap → its next screen.
+ */
+async function signInTaps(s: Sampler, servers: Servers) {
+  for (const cpu of [1, 4]) {
+    const [app, base] = await rotated<TapSample>(PAIRS, [
+      async () => {
+        const { context, page, ingresar } = await signIn(s, servers.app.url, cpu);
         // The app bar shows the company at once; the grid waits for the first download's alerts.
-        const [appBar, tap] = await tapToShownEach(page, () => ingresar.click(), [
+        const [appBar, grid] = await tapToShownEach(page, () => ingresar.click(), [
           { text: COMPANY.name },
           { button: 'Inspecciones', exact: false },
         ]);
         const request = await signInRequest(page);
-        const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
-        appBars.push(appBar!);
-        taps.push(tap!);
-        requests.push(request.end - request.start);
-        afterAnswer.push(tapAt + tap! - request.end);
+        const login = await resourceAfterTap(page, '/mobile/login');
+        const referencias = await resourceAfterTap(page, '/referencias');
         await context.close();
-      }
-      console.log(
-        `\nTap "Ingresar" → dashboard painted at ${cpu}× CPU (${TAPS} fresh profiles, medians)`,
-      );
-      console.log(
-        `  ${median(taps).toFixed(0)} ms; the sign-in request itself: ${median(requests).toFixed(0)} ms; ` +
-          `from its answer to the painted dashboard: ${median(afterAnswer).toFixed(0)} ms`,
-      );
-      ratioLine(
-        `sign-in tap → dashboard at ${cpu}× CPU, against the request`,
-        median(taps) / median(requests),
-        3,
-      );
-      console.log(
-        `  the dashboard's app bar with the company (its grid still waiting for the alerts): ` +
-          `${median(appBars).toFixed(0)} ms, ${(median(appBars) / median(requests)).toFixed(2)}× the request`,
-      );
-    }
-
-    for (const rows of [0, LIST_ROWS]) {
-      const seed = rows > 0 ? await databaseWith(rows, work) : null;
-      const taps: number[] = [];
-      let cards = 0;
-      let scrolled = { rows: 0, cards: 0 };
-      let retries = 0;
-      for (let i = 0; i < TAPS; i++) {
-        const { context, page, ingresar } = await signIn(s, app.url, 1);
-        await ingresar.click();
-        await page.getByRole('button', { name: /Inspecciones/ }).waitFor();
-        await page.waitForLoadState('networkidle');
-        const target =
-          rows > 0 ? { testIdPrefix: 'accidente-' } : { text: 'Sin eventos registrados' };
-        for (let attempt = 1; ; attempt++) {
-          if (seed !== null) await seedDatabase(page, app.url, seed);
-          await page.goto(`${app.url}/dashboard`);
-          const accidentes = page.getByRole('button', { name: /Accidentes/ });
-          await accidentes.waitFor();
-          // As a person would: the tap comes once the start-up work (session, reference data) is over.
-          await page.waitForLoadState('networkidle');
-          await page.waitForTimeout(1000);
-          try {
-            taps.push(await tapToShown(page, () => accidentes.click(), target, 10_000));
-            break;
-          } catch (error) {
-            // A reload that opened the wrong database file (see the note on opening): seed again.
-            if (seed === null || attempt === 3) throw error;
-            retries += 1;
-          }
-        }
-        await page.waitForTimeout(500);
-        cards = (await page.evaluate(
-          `document.querySelectorAll('[data-testid^="accidente-"]').length`,
-        )) as number;
-        if (rows > 0 && i === TAPS - 1) scrolled = await scrollDown(page, SCROLLS);
-        await context.close();
-      }
-      if (retries > 0) {
-        console.log(`\n  (${retries} reloads did not show the seeded rows and were seeded again)`);
-      }
-      console.log(
-        `\nTap "Accidentes" → first card at 1× CPU with ${rows} rows (${TAPS} runs, median)`,
-      );
-      console.log(
-        `  ${median(taps).toFixed(0)} ms; cards in the page: ${cards} (8 fit the screen)`,
-      );
-      ratioLine(`tap "Accidentes" → first card, ${rows} rows (ms, goal in ms)`, median(taps), 150);
-      if (rows > 0) {
-        ratioLine('DOM cards with 8 visible (count, goal in cards)', cards, 20);
-        console.log(
-          `  after ${SCROLLS} long scrolls down: ${scrolled.rows} different cards seen, ` +
-            `${scrolled.cards} cards in the page`,
+        return {
+          grid: grid!,
+          appBar: appBar!,
+          request: request.end - request.start,
+          leaves: login.start,
+          referencias: referencias.start,
+        };
+      },
+      async () => {
+        const { context, page } = await s.open(cpu);
+        await page.goto(`${servers.base.url}/`);
+        await page.getByRole('button', { name: BASELINE_BUTTON }).waitFor();
+        const time = await tapToShown(
+          page,
+          () => page.getByRole('button', { name: BASELINE_BUTTON }).click(),
+          { text: BASELINE_NEXT },
         );
-        ratioLine('DOM cards while scrolled deep (count, goal in cards)', scrolled.cards, 20);
-      }
+        await context.close();
+        return { grid: time, appBar: time, request: NaN, leaves: NaN, referencias: NaN };
+      },
+    ]);
+    const pick = (key: keyof TapSample) => app!.map((sample) => sample[key]);
+    const grid = pick('grid');
+    const request = pick('request');
+    const baseTaps = base!.map((sample) => sample.grid);
+    console.log(
+      `\nTap "Ingresar" → dashboard's grid painted at ${cpu}× CPU ` +
+        `(${PAIRS} interleaved pairs, fresh profiles; min / median / max)`,
+    );
+    console.log(`  grid: ${spreadText(grid)}; the sign-in request itself: ${spreadText(request)}`);
+    console.log(
+      `  from the tap: the request leaves at ${spreadText(pick('leaves'))}, ` +
+        `"/referencias" starts at ${spreadText(pick('referencias'))}, ` +
+        `the app bar with the company is painted at ${spreadText(pick('appBar'))}`,
+    );
+    console.log(`  framework baseline's tap → its next screen: ${spreadText(baseTaps)}`);
+    // The goals: against the request at 1×, against the framework's own tap at 4×.
+    const againstRequest = median(grid) / median(request);
+    const againstFramework = median(grid) / median(baseTaps);
+    if (cpu === 1) {
+      ratioLine('sign-in tap → grid at 1× CPU, against the request', againstRequest, 3);
+      console.log(`  against the framework's tap: ${againstFramework.toFixed(2)}×`);
+    } else {
+      ratioLine(
+        `sign-in tap → grid at ${cpu}× CPU, against the framework's tap`,
+        againstFramework,
+        1.3,
+      );
+      console.log(`  against the request: ${againstRequest.toFixed(2)}×`);
     }
+  }
+}
+
+export async function runAppBench(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kelvro-bench-app-'));
+  const only = process.env.BENCH_APP_PARTS?.split(',');
+  const wanted = (part: string) => only === undefined || only.includes(part);
+  const out = await bundles(work);
+  const servers: Servers = {
+    app: await startServer({ port: PORT, staticDir: out.appWeb }),
+    base: await startServer({ port: PORT + 1, staticDir: out.baseWeb }),
+    blank: await startServer({ port: PORT + 3, staticDir: out.blankWeb }),
+  };
+  const browser = await launch();
+  const s = sampler(browser);
+  try {
+    if (wanted('render')) await firstRenders(s, servers);
+    if (wanted('taps')) await signInTaps(s, servers);
+    if (wanted('visits')) await runVisitsBench(s, servers);
+    if (wanted('list')) await runListBench(s, servers, work);
+    if (wanted('lighthouse')) await runLighthouse(servers);
   } finally {
     await browser.close();
-    await app.close();
-    await base.close();
+    await servers.app.close();
+    await servers.base.close();
+    await servers.blank.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,13 +1,18 @@
 /**
  * The framework baseline: a minimal app of the same framework packages as Kelvro (expo-router
- * with one route, react-native-paper's provider and one button, expo-sqlite opening a database),
- * written into a temporary folder and built with the project's own installed versions.
+ * with two routes, react-native-paper's provider and one button, expo-sqlite opening a database,
+ * the toolkit's icons cut down as the app's are, the same service worker), written into a
+ * temporary folder and built with the project's own installed versions.
  */
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ICON_GLYPHS } from '@/widgets/icons/icon_glyphs';
 
 /** The text of the baseline's one button, what its first screen shows. */
 export const BASELINE_BUTTON = 'Empezar';
+/** What the screen after the button's tap shows. */
+export const BASELINE_NEXT = 'Siguiente pantalla';
 
 const FRAMEWORK_PACKAGES = [
   '@expo/metro-runtime',
@@ -26,9 +31,15 @@ const FRAMEWORK_PACKAGES = [
 ];
 
 const LAYOUT = `import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 export default function Layout() {
+  useEffect(() => {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      void navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' });
+    }
+  }, []);
   return (
     <PaperProvider>
       <Stack />
@@ -37,23 +48,38 @@ export default function Layout() {
 }
 `;
 
-const INDEX = `import { openDatabaseAsync } from 'expo-sqlite';
+const INDEX = `import { useRouter } from 'expo-router';
+import { openDatabaseAsync } from 'expo-sqlite';
 import { useEffect, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 export default function Index() {
-  const [rows, setRows] = useState(0);
+  const router = useRouter();
+  const [, setRows] = useState(0);
   useEffect(() => {
     void openDatabaseAsync('baseline.sqlite')
       .then((db) => db.getAllAsync('SELECT 1 AS one'))
       .then((result) => setRows(result.length));
   }, []);
   return (
-    <Button mode="contained" onPress={() => setRows(rows + 1)}>
+    <Button mode="contained" onPress={() => router.push('/siguiente')}>
       ${BASELINE_BUTTON}
     </Button>
   );
 }
+`;
+
+const NEXT = `import { Text } from 'react-native-paper';
+
+export default function Siguiente() {
+  return <Text variant="titleLarge">${BASELINE_NEXT}</Text>;
+}
+`;
+
+// The same cut-down icon set as the app's, by the same resolver swap.
+const ICONS = `import createIconSet from '@expo/vector-icons/createIconSet';
+
+export default createIconSet(${JSON.stringify(ICON_GLYPHS)}, 'kelvro-icons', require('./kelvro_icons.ttf'));
 `;
 
 /** Writes the baseline app into `folder`, sharing the project's node_modules. */
@@ -98,9 +124,20 @@ export function writeBaselineApp(projectRoot: string, folder: string): void {
       `config.watchFolders = [${JSON.stringify(modules)}];\n` +
       `config.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];\n` +
       `config.resolver.assetExts.push('wasm');\n` +
+      `const resolveDefault = config.resolver.resolveRequest;\n` +
+      `config.resolver.resolveRequest = (context, name, platform) =>\n` +
+      `  /^(@expo\\/vector-icons|react-native-vector-icons)\\/MaterialCommunityIcons$/.test(name)\n` +
+      `    ? { type: 'sourceFile', filePath: ${JSON.stringify(join(folder, 'icons.js'))} }\n` +
+      `    : (resolveDefault ?? context.resolveRequest)(context, name, platform);\n` +
       `module.exports = config;\n`,
+    'icons.js': ICONS,
     'app/_layout.tsx': LAYOUT,
     'app/index.tsx': INDEX,
+    'app/siguiente.tsx': NEXT,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);
+  copyFileSync(
+    join(projectRoot, 'assets', 'fonts', 'kelvro_icons.ttf'),
+    join(folder, 'kelvro_icons.ttf'),
+  );
 }

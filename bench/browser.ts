@@ -7,9 +7,12 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-/** What to wait for: a button by its label or text, an element by test id prefix, or a text. */
+/**
+ * What to wait for: a button by its label or text (`enabled`: only once it can be pressed), an
+ * element by test id prefix, or a text.
+ */
 export type Target =
-  | { readonly button: string; readonly exact?: boolean }
+  | { readonly button: string; readonly exact?: boolean; readonly enabled?: boolean }
   | { readonly testIdPrefix: string }
   | { readonly text: string };
 
@@ -34,7 +37,8 @@ const WHEN_SHOWN = `(target) => {
     return [...document.querySelectorAll('[role="button"], button')].some((e) => {
       const names = [e.getAttribute('aria-label') || '', e.textContent.trim()];
       const match = names.some((n) => (target.exact === false ? n.includes(target.button) : n === target.button));
-      return match && visible(e);
+      const usable = !target.enabled || (e.getAttribute('aria-disabled') !== 'true' && !e.disabled);
+      return match && usable && visible(e);
     });
   };
   // The frame's own time stamp is when it was due, which can lie before the work that made it
@@ -69,17 +73,33 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** A network to emulate: round trip and bandwidth as on a slow mobile connection. */
+export interface Network {
+  readonly name: string;
+  readonly rttMs: number;
+  readonly downKbps: number;
+  readonly upKbps: number;
+}
+
+/** The slow 4G of a cheap phone on the road. */
+export const SLOW_4G: Network = { name: 'slow 4G', rttMs: 150, downKbps: 1600, upKbps: 750 };
+
 export interface Sampler {
   readonly browser: Browser;
-  /** A fresh context and page at the given CPU slow-down; closed by `close`. */
-  open(cpu: number): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh context and page at the given CPU slow-down (and network); closed by `close`. */
+  open(
+    cpu: number,
+    network?: Network,
+    options?: { readonly blockServiceWorkers?: boolean },
+  ): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 export function sampler(browser: Browser): Sampler {
   return {
     browser,
-    async open(cpu) {
+    async open(cpu, network, options) {
       const context = await browser.newContext({
+        serviceWorkers: options?.blockServiceWorkers ? 'block' : 'allow',
         viewport: { width: 412, height: 860 },
         locale: 'es-CO',
         timezoneId: 'America/Bogota',
@@ -87,9 +107,18 @@ export function sampler(browser: Browser): Sampler {
         bypassCSP: true,
       });
       const page = await context.newPage();
-      if (cpu !== 1) {
+      if (cpu !== 1 || network) {
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        if (network) {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: network.rttMs,
+            downloadThroughput: (network.downKbps * 1000) / 8,
+            uploadThroughput: (network.upKbps * 1000) / 8,
+          });
+        }
       }
       return { context, page };
     },
@@ -105,17 +134,37 @@ export async function firstRender(
 ): Promise<number> {
   const { context, page } = await s.open(cpu);
   try {
-    await page.addInitScript({
-      content: `${waitScript(target)}.then((at) => { window.__benchShownAt = at; });`,
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchShownAt !== undefined', undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    return (await page.evaluate('window.__benchShownAt')) as number;
+    return await visit(page, url, target);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Opens `url` in `page` (a reload when it is already there) and gives the time from navigation
+ * start to the first frame that shows the target, in ms.
+ */
+export async function visit(page: Page, url: string, target: Target): Promise<number> {
+  await page.addInitScript({
+    content: `${waitScript(target)}.then((at) => { window.__benchShownAt = at; });`,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__benchShownAt !== undefined', undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return (await page.evaluate('window.__benchShownAt')) as number;
+}
+
+/** The page's JavaScript heap in use after a full garbage collection, in bytes. */
+export async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
   }
 }
 
@@ -162,8 +211,4 @@ export async function tapToShownEach(
   return at.map((time) => time - tapAt);
 }
 
-export function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+export { median } from './report';

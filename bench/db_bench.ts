@@ -5,7 +5,7 @@
  * baseline samples alternate, so load on the machine hits both alike.
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,10 +17,10 @@ import {
   type AccidentsTableData,
 } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
-import { LIST_PAGE_SIZE, pagedQueries } from '@/core/db/paged_lists';
+import { LIST_INDEXES, LIST_PAGE_SIZE, pagedQueries } from '@/core/db/paged_lists';
 import { pagedLiveQuery } from '@/core/db/paged_query';
 
-import { ratioLine } from './report';
+import { ratioLine, spread, type Spread } from './report';
 
 const WRITE_WARMUP = 200;
 const WRITE_RUNS = 2000;
@@ -66,7 +66,7 @@ function accidentValues() {
   };
 }
 
-function accidentCompanion(): AccidentsTableCompanion {
+export function accidentCompanion(): AccidentsTableCompanion {
   const v = accidentValues();
   return new AccidentsTableCompanion({
     uuidLocal: Value(v.uuidLocal),
@@ -141,15 +141,9 @@ export function fillAccidents(
   })();
 }
 
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 type Sampler = () => Promise<number> | number;
 
-/** Alternates layer and baseline samples, switching which goes first; returns both medians. */
+/** Alternates layer and baseline samples, switching which goes first; returns both spreads. */
 async function paired(runs: number, warmup: number, layer: Sampler, raw: Sampler) {
   const layerTimes: number[] = [];
   const rawTimes: number[] = [];
@@ -161,8 +155,10 @@ async function paired(runs: number, warmup: number, layer: Sampler, raw: Sampler
     layerTimes.push(i % 2 === 0 ? first : second);
     rawTimes.push(i % 2 === 0 ? second : first);
   }
-  return { layer: median(layerTimes), raw: median(rawTimes) };
+  return { layer: spread(layerTimes), raw: spread(rawTimes) };
 }
+
+const ms = (t: Spread) => `${t.min.toFixed(4)} / ${t.median.toFixed(4)} / ${t.max.toFixed(4)} ms`;
 
 async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();
@@ -170,22 +166,44 @@ async function timed(work: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-function report(name: string, baseline: string, goal: number, t: { layer: number; raw: number }) {
-  const ratio = t.layer / t.raw;
+function report(name: string, baseline: string, goal: number, t: { layer: Spread; raw: Spread }) {
+  const ratio = t.layer.median / t.raw.median;
   console.log(name);
   console.log(`  baseline: ${baseline}`);
-  console.log(`  AppDatabase ${t.layer.toFixed(4)} ms, raw ${t.raw.toFixed(4)} ms (medians)`);
+  console.log(`  AppDatabase ${ms(t.layer)}, raw ${ms(t.raw)} (min / median / max)`);
   console.log(`  ratio ${ratio.toFixed(3)} (goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'MISSED'}`);
 }
 
+/**
+ * Where the files go: in memory, where a commit costs what SQLite's own work costs, and on disk,
+ * where each commit also waits for the disk's sync. Both are printed; the goals hold in memory.
+ */
+function places(): { name: string; dir: string }[] {
+  const list = [{ name: 'on disk', dir: process.env.BENCH_DISK_DIR ?? tmpdir() }];
+  const memory = process.env.BENCH_MEMORY_DIR ?? '/dev/shm';
+  if (existsSync(memory)) list.unshift({ name: 'in memory', dir: memory });
+  else console.log(`\n(no ${memory}: the database bench runs on disk only)`);
+  return list;
+}
+
 export async function runDbBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvro-bench-'));
+  for (const place of places()) {
+    console.log(`\nThe offline store ${place.name} (${place.dir})`);
+    await runDbBenchIn(place.dir);
+  }
+}
+
+async function runDbBenchIn(parent: string): Promise<void> {
+  const dir = mkdtempSync(join(parent, 'kelvro-bench-'));
   const layerPath = join(dir, 'layer.sqlite');
   const db = new AppDatabase(createNodeDriver(layerPath));
   await db.pendingInspectionsCount(); // opens the file and creates the schema
 
   const raw = new Database(join(dir, 'raw.sqlite'));
+  // The same file as the layer's: its tables, its list indexes, its overwrite of deleted rows.
   for (const table of db.allSchemaEntities) raw.exec(table.createStatement);
+  for (const index of LIST_INDEXES) raw.exec(index);
+  raw.pragma('secure_delete = ON');
   const rawInsert = raw.prepare(INSERT_SQL);
   const rawSelectById = raw.prepare(SELECT_BY_ID_SQL);
   const rawSelectList = raw.prepare(SELECT_LIST_SQL);
@@ -208,7 +226,7 @@ export async function runDbBench(): Promise<void> {
     );
     report(
       'insert + read-back of one accident',
-      'prepared INSERT + SELECT by id on better-sqlite3 (input values built, row left unmapped)',
+      'prepared INSERT + SELECT by id on better-sqlite3, same schema, indexes and pragmas (input values built, row left unmapped)',
       1.2,
       write,
     );
@@ -275,16 +293,16 @@ export async function runDbBench(): Promise<void> {
     );
     console.log(`  baseline: the same list on a table of ${PAGED_SMALL_ROWS} rows`);
     console.log(
-      `  ${WATCH_ROWS} rows ${paged.layer.toFixed(4)} ms, ${PAGED_SMALL_ROWS} rows ` +
-        `${paged.raw.toFixed(4)} ms (medians)`,
+      `  ${WATCH_ROWS} rows ${ms(paged.layer)}, ${PAGED_SMALL_ROWS} rows ` +
+        `${ms(paged.raw)} (min / median / max)`,
     );
     ratioLine(
       `re-delivery at ${WATCH_ROWS} rows against ${PAGED_SMALL_ROWS}`,
-      paged.layer / paged.raw,
+      paged.layer.median / paged.raw.median,
       1.5,
     );
   } finally {
-    for (const cleanup of cleanups) cleanup();
+    for (const cleanup of cleanups.splice(0)) cleanup();
     raw.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startServer, type KelvroServer } from '../server/server';
-import { expoExport, signIn } from './app_bench';
+import { expoExport, signIn } from './builds';
+import { runFormStateBench } from './form_state_bench';
 import { launch, median, sampler, tapToShown, type Sampler } from './browser';
-import { ratioLine } from './report';
+import { PAIRS as SHARED_PAIRS, ratioLine } from './report';
 
 const ROOT = join(__dirname, '..');
-const PAIRS = Number(process.env.BENCH_FORM_PAIRS ?? 7);
+const PAIRS = Number(process.env.BENCH_FORM_PAIRS ?? SHARED_PAIRS);
 const PORT = Number(process.env.BENCH_PORT ?? 8830) + 2;
 const CPU = 4;
 const TENANT = 'constructora-andina';
@@ -236,6 +237,7 @@ async function pairs(short: () => Promise<Sample>, long: () => Promise<Sample>) 
 }
 
 export async function runFormsBench(): Promise<void> {
+  await runFormStateBench();
   const work = mkdtempSync(join(tmpdir(), 'kelvro-bench-forms-'));
   // An export already made from this tree may be given, to measure again without building.
   const webDir = process.env.BENCH_WEB_DIR ?? join(work, 'web');

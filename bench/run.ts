@@ -10,7 +10,8 @@
  *   npm run bench -- signature the signature's PNG export only
  *   npm run bench -- forms   long inspection forms and attendance lists against short ones
  *
- * BENCH_PORT: first port of the servers the bench starts (8830); BENCH_WEB_DIR: a web export of
+ * BENCH_PORT: first of the six ports the bench uses (8830); BENCH_PAIRS: interleaved pairs per
+ * timed figure (15); BENCH_APP_PARTS: parts of the app bench; BENCH_WEB_DIR: a web export of
  * this tree for the forms, to measure them again without building.
  */
 import { runAppBench } from './app_bench';

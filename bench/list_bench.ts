@@ -1,0 +1,202 @@
+/**
+ * The accident list with 10,000 rows against a blank app's plain FlatList of 10,000 rows held in
+ * memory: tap → first row painted at 1× CPU (interleaved pairs), the cards kept in the page at
+ * every depth while scrolling to the list's end, and the JavaScript heap once there.
+ */
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { AppDatabase } from '@/core/db/app_database';
+import { createNodeDriver } from '@/core/db/driver/node_driver';
+
+import { BASELINE_BUTTON } from './baseline_app';
+import { BLANK_LIST_BUTTON, BLANK_ROW_PREFIX } from './blank_app';
+import { COMPANY, signIn, type Servers } from './builds';
+import { tapToShown, usedHeap, type Sampler } from './browser';
+import { fillAccidents } from './db_bench';
+import { median, PAIRS, ratioLine, rotated, spreadText } from './report';
+
+const LIST_ROWS = 10_000;
+const APP_CARD = 'accidente-';
+const MIB = 1024 * 1024;
+
+/** Replaces the app's database file in the page's private file system with `bytes`. */
+async function seedDatabase(page: Page, origin: string, bytes: Buffer) {
+  // A blank page of the same origin: the app and its database worker are gone, the file is free.
+  await page.route(`${origin}/__bench_blank`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(`${origin}/__bench_blank`);
+  const replaced = (await page.evaluate(
+    `(async (base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const seen = new Set();
+      for (let attempt = 0; attempt < 50; attempt++) {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
+          for await (const [, handle] of dir.entries()) {
+            if (handle.kind !== 'file') continue;
+            const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+            const end = header.indexOf(0);
+            const path = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+            seen.add(path);
+            if (!path.endsWith('kelvro_offline.sqlite')) continue;
+            const writable = await handle.createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: 4096, data });
+            await writable.truncate(4096 + data.length);
+            await writable.close();
+            return path;
+          }
+        } catch (error) {
+          seen.add(String(error));
+        }
+        // The old page's database worker may still hold its files for a moment.
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return { notFound: [...seen] };
+    })(${JSON.stringify(bytes.toString('base64'))})`,
+  )) as string | { notFound: string[] };
+  if (typeof replaced !== 'string') {
+    throw new Error(
+      `The app database file was not found in the browser; seen: ${replaced.notFound.join(', ')}`,
+    );
+  }
+}
+
+/** A database file of the app's schema holding `rows` accidents. */
+async function databaseWith(rows: number, dir: string): Promise<Buffer> {
+  const path = join(dir, `seed-${rows}.sqlite`);
+  const driver = createNodeDriver(path);
+  await new AppDatabase(driver).pendingInspectionsCount();
+  await driver.close();
+  const file = new Database(path);
+  // Years of reports already sent: the outbox has nothing to resend while the list is timed.
+  fillAccidents(file, rows, 'SINCRONIZADO');
+  file.close();
+  return readFileSync(path);
+}
+
+/**
+ * Scrolls the list under the mouse to its end, as a thumb flicking fast would, and samples the
+ * cards in the page on the way: the most seen at once and the different ones seen.
+ */
+async function scrollToEnd(page: Page, prefix: string, total: number) {
+  const ids = `[...document.querySelectorAll('[data-testid^="${prefix}"]')].map((e) => e.dataset.testid)`;
+  const seen = new Set<string>();
+  let most = 0;
+  let still = 0;
+  let lastCount = -1;
+  await page.mouse.move(200, 500);
+  for (let step = 0; step < 4000 && still < 20; step++) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(40);
+    const shown = (await page.evaluate(ids)) as string[];
+    for (const id of shown) seen.add(id);
+    most = Math.max(most, shown.length);
+    // The end: every row seen, or nothing new for a while (no more pages).
+    if (seen.size >= total) still++;
+    else if (seen.size === lastCount) still++;
+    else still = 0;
+    lastCount = seen.size;
+  }
+  return { seen: seen.size, most };
+}
+
+/** Signs in on a fresh profile and opens the dashboard with the seeded file in place. */
+async function appWithList(s: Sampler, origin: string, seed: Buffer) {
+  // The file is swapped from a blank page of the origin, which a service worker would not let load.
+  const { context, page, ingresar } = await signIn(s, origin, 1, true);
+  await ingresar.click();
+  await page.getByRole('button', { name: /Inspecciones/ }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await seedDatabase(page, origin, seed);
+  await page.goto(`${origin}/dashboard`);
+  const accidentes = page.getByRole('button', { name: /Accidentes/ });
+  await accidentes.waitFor();
+  // As a person would: the tap comes once the start-up work (session, reference data) is over.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  return { context, page, accidentes };
+}
+
+async function blankWithButton(s: Sampler, origin: string) {
+  const { context, page } = await s.open(1, undefined, { blockServiceWorkers: true });
+  await page.goto(`${origin}/`);
+  const lista = page.getByRole('button', { name: BLANK_LIST_BUTTON });
+  await page.getByRole('button', { name: BASELINE_BUTTON }).waitFor();
+  return { context, page, lista };
+}
+
+export async function runListBench(s: Sampler, servers: Servers, work: string): Promise<void> {
+  const seed = await databaseWith(LIST_ROWS, work);
+  let retries = 0;
+  const [app, blank] = await rotated(PAIRS, [
+    async () => {
+      for (let attempt = 1; ; attempt++) {
+        const { context, page, accidentes } = await appWithList(s, servers.app.url, seed);
+        try {
+          return await tapToShown(
+            page,
+            () => accidentes.click(),
+            { testIdPrefix: APP_CARD },
+            10_000,
+          );
+        } catch (error) {
+          // A reload that opened the wrong database file (see the note on opening): seed again.
+          if (attempt === 3) throw error;
+          retries += 1;
+        } finally {
+          await context.close();
+        }
+      }
+    },
+    async () => {
+      const { context, page, lista } = await blankWithButton(s, servers.blank.url);
+      const time = await tapToShown(page, () => lista.click(), { testIdPrefix: BLANK_ROW_PREFIX });
+      await context.close();
+      return time;
+    },
+  ]);
+  if (retries > 0)
+    console.log(`\n  (${retries} reloads did not show the seeded rows; seeded again)`);
+  console.log(
+    `\nTap → first row painted at 1× CPU, ${LIST_ROWS} rows (${PAIRS} interleaved pairs; min / median / max)`,
+  );
+  console.log(`  "Accidentes": ${spreadText(app!)}; blank app's plain list: ${spreadText(blank!)}`);
+  console.log(`  against the plain list: ${(median(app!) / median(blank!)).toFixed(2)}×`);
+
+  // Heap and cards: one run of each, scrolled to the end of all the rows.
+  const appRun = await appWithList(s, servers.app.url, seed);
+  const signedIn = await usedHeap(appRun.page);
+  await appRun.accidentes.click();
+  await appRun.page.locator(`[data-testid^="${APP_CARD}"]`).first().waitFor();
+  await appRun.page.waitForTimeout(500);
+  const opened = await usedHeap(appRun.page);
+  const appScroll = await scrollToEnd(appRun.page, APP_CARD, LIST_ROWS);
+  const appHeap = await usedHeap(appRun.page);
+  await appRun.context.close();
+
+  const blankRun = await blankWithButton(s, servers.blank.url);
+  const blankStart = await usedHeap(blankRun.page);
+  await blankRun.lista.click();
+  await blankRun.page.locator(`[data-testid^="${BLANK_ROW_PREFIX}"]`).first().waitFor();
+  const blankScroll = await scrollToEnd(blankRun.page, BLANK_ROW_PREFIX, LIST_ROWS);
+  const blankHeap = await usedHeap(blankRun.page);
+  await blankRun.context.close();
+
+  const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MB`;
+  console.log(`\nThe ${LIST_ROWS}-row list scrolled to its end (JS heap after a full collection)`);
+  console.log(
+    `  app (${COMPANY.name}): signed in ${mib(signedIn)}, list open ${mib(opened)}, ` +
+      `scrolled ${mib(appHeap)}; ${appScroll.seen} different cards seen, at most ${appScroll.most} in the page`,
+  );
+  console.log(
+    `  blank app: start ${mib(blankStart)}, scrolled ${mib(blankHeap)}; ` +
+      `${blankScroll.seen} different rows seen, at most ${blankScroll.most} in the page`,
+  );
+  ratioLine('heap after scrolling, against the plain list', appHeap / blankHeap, 2);
+  ratioLine('cards in the page at any depth (count, goal in cards)', appScroll.most, 20);
+}
