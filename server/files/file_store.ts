@@ -71,6 +71,12 @@ export class FileStore {
     return SHA256_HEX.test(sha256) && existsSync(this.pathOf(tenantId, sha256));
   }
 
+  /** The tenant's file of that hash, or null when it holds none. */
+  async held(tenantId: string, sha256: string): Promise<StoredFile | null> {
+    if (!this.has(tenantId, sha256)) return null;
+    return { sha256, bytes: (await stat(this.pathOf(tenantId, sha256))).size };
+  }
+
   read(tenantId: string, sha256: string): Promise<Buffer> {
     if (!SHA256_HEX.test(sha256)) throw new Error('not a content hash');
     return readFile(this.pathOf(tenantId, sha256));

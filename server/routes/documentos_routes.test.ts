@@ -180,6 +180,18 @@ describe('file uploads', () => {
     expect(server().files.has(COMPANY, sha(bytes))).toBe(false);
   });
 
+  test('a HEAD asks whether the company holds a file, without its bytes', async () => {
+    const bytes = photo(9);
+    const ask = (headers = asCompany()) =>
+      send(server().url, `/api/sync/archivos/${sha(bytes)}`, { method: 'HEAD', headers });
+    expect((await ask()).status).toBe(404);
+    await upload(bytes);
+    const held = await ask();
+    expect(held.status).toBe(200);
+    expect(held.text).toBe('');
+    expect((await ask(bearer(freelancer, CLIENT))).status).toBe(404);
+  });
+
   test("one company can't learn whether another holds a file", async () => {
     const bytes = photo(8);
     expect((await upload(bytes)).status).toBe(201);

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import { z } from 'zod';
 
 import { authenticate, requireTenant } from '../auth/guard';
@@ -168,21 +170,33 @@ function registerDocument(router: Router, deps: ServerDeps, path: string, route:
   });
 }
 
+/** The caller's company and the file the path names. */
+function fileRequest(deps: ServerDeps, req: IncomingMessage, url: URL) {
+  const caller = authenticate(deps, req);
+  const tenantId = requireTenant(caller, req);
+  const sha256 = url.pathname.slice(ARCHIVOS_PREFIX.length).toLowerCase();
+  if (!SHA256_HEX.test(sha256)) {
+    throw new HttpError(
+      400,
+      'La huella del archivo debe ser un SHA-256 en hexadecimal.',
+      {},
+      { Connection: 'close' },
+    );
+  }
+  return { tenantId, sha256 };
+}
+
 export function registerDocumentosRoutes(router: Router, deps: ServerDeps): void {
+  // Whether the company holds a file, without its bytes: a phone whose upload got no answer
+  // asks before it sends the bytes again.
+  router.addPrefix('HEAD', ARCHIVOS_PREFIX, async ({ req, url }) => {
+    const { tenantId, sha256 } = fileRequest(deps, req, url);
+    const held = await deps.files.held(tenantId, sha256);
+    if (held === null) throw new HttpError(404, 'Archivo no encontrado.');
+    return json(200, { data: held });
+  });
   router.addPrefix('PUT', ARCHIVOS_PREFIX, async ({ req, url }) => {
-    const caller = authenticate(deps, req);
-    const tenantId = requireTenant(caller, req);
-    const sha256 = url.pathname.slice(ARCHIVOS_PREFIX.length).toLowerCase();
-    if (!SHA256_HEX.test(sha256)) {
-      throw new HttpError(
-        400,
-        'La huella del archivo debe ser un SHA-256 en hexadecimal.',
-        {},
-        {
-          Connection: 'close',
-        },
-      );
-    }
+    const { tenantId, sha256 } = fileRequest(deps, req, url);
     const stored = await deps.files.receive(tenantId, sha256, req);
     return json(stored.created ? 201 : 200, {
       data: { sha256: stored.sha256, bytes: stored.bytes },

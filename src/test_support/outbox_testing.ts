@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ApiClient } from '@/core/api/api_client';
 import type { AppDatabase } from '@/core/db/app_database';
+import type { SqlDriver } from '@/core/db/driver/sql_driver';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox, type OutboxClock } from '@/core/sync/outbox';
 import { AccidentsOutboxSender } from '@/core/sync/outbox_accidents';
@@ -159,14 +160,25 @@ export interface SyncParts {
   readonly asistencias: AttendancesNotifier;
 }
 
-export function buildSyncParts(registry: TestRegistry, clock?: OutboxClock): SyncParts {
+export interface SyncPartsOptions {
+  /** Another memory of the files confirmed (the comparison sender forgets them). */
+  readonly confirmations?: (driver: SqlDriver, ready: () => Promise<void>) => FileConfirmations;
+}
+
+export function buildSyncParts(
+  registry: TestRegistry,
+  clock?: OutboxClock,
+  options: SyncPartsOptions = {},
+): SyncParts {
   const { store, platform } = registry;
   const db = store.get(appDatabaseProvider);
   const api = store.get(apiClientProvider);
   const session = store.get(secureStorageProvider);
   const outboxDriver = platform.openDatabase(OUTBOX_FILE_NAME);
   const marks = new OutboxStore(outboxDriver);
-  const confirmations = new FileConfirmations(outboxDriver, () => marks.prepare());
+  const makeConfirmations =
+    options.confirmations ?? ((driver, ready) => new FileConfirmations(driver, ready));
+  const confirmations = makeConfirmations(outboxDriver, () => marks.prepare());
   const progress = new UploadProgress();
   const uploader = new FileUploader(confirmations, store.get(imageStorageProvider), api, progress);
   const outbox = new Outbox({

@@ -91,7 +91,8 @@ export async function saveInspection(
     }),
   );
   const row = await parts.db.selectById(inspectionsTable, id);
-  if (options.submit !== false) await parts.outbox.submit(INSPECCIONES_KIND, row);
+  // The first attempt runs on, as after a save in the app.
+  if (options.submit !== false) void parts.outbox.submit(INSPECCIONES_KIND, row);
   return { row, paths };
 }
 
@@ -121,6 +122,6 @@ export async function saveDelivery(
     }),
   );
   const row = await parts.db.selectById(eppDeliveriesTable, id);
-  if (options.submit !== false) await parts.outbox.submit(EPP_KIND, row);
+  if (options.submit !== false) void parts.outbox.submit(EPP_KIND, row);
   return { row, path };
 }

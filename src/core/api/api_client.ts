@@ -81,6 +81,11 @@ export class ApiClient {
     return this.send('GET', path);
   }
 
+  /** A HEAD request: only the answer's status says anything. */
+  head(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send('HEAD', path, undefined, options);
+  }
+
   /** PUTs a file's bytes as the body, never as text: the platform streams the Blob. */
   putFile(path: string, file: FileBody, options: RequestOptions = {}): Promise<ApiResponse> {
     return this.send('PUT', path, file, options);
@@ -98,7 +103,7 @@ export class ApiClient {
   // Where the platform sets no connect limit (React Native's OkHttp client on Android), the
   // receive limit is also what ends a connect that hangs.
   private async send(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'HEAD' | 'POST' | 'PUT',
     path: string,
     data?: Readonly<Record<string, unknown>> | FileBody,
     options: RequestOptions = {},

@@ -114,7 +114,7 @@ test('a failed 6th photo: after recovery only photos 6 to 10 go, then the record
   expect(bodies).toEqual(photos.slice(5).map((p) => p.length));
 });
 
-test('a reload between two uploads keeps the confirmations: no photo goes twice', async () => {
+test('a reload between two uploads keeps the confirmations: no photo the server holds goes twice', async () => {
   const photos = Array.from({ length: 5 }, (_, i) => jpegPhoto(200 + i));
   const hashes = photos.map(sha256Of);
   // The 4th answer is lost on the way back: the server keeps it, the phone doesn't know.
@@ -134,7 +134,11 @@ test('a reload between two uploads keeps the confirmations: no photo goes twice'
   const reloaded = start(buildSyncParts(registry));
   await reloaded.auth.restored;
   await reloaded.outbox.settled();
-  expect(uploads()).toEqual(hashes.slice(3));
+  // The 4th is asked about, not sent: the backend holds it although its answer was lost.
+  expect(sent.filter((r) => r.method === 'HEAD').map((r) => r.path.split('/').pop())).toEqual([
+    hashes[3],
+  ]);
+  expect(uploads()).toEqual(hashes.slice(4));
   expect(await reloaded.db.selectById(inspectionsTable, row.id)).toMatchObject({
     syncStatus: 'SINCRONIZADO',
   });

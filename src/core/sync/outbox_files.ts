@@ -19,6 +19,7 @@ export const CREATE_FILES_TABLE =
   '"bytes" INTEGER NOT NULL, ' +
   '"content_type" TEXT NOT NULL, ' +
   '"confirmed_at" INTEGER NULL, ' +
+  '"sent_at" INTEGER NULL, ' +
   'PRIMARY KEY ("tenant_id", "path"));';
 
 /** The receive limit of an upload: the usual minute, plus a second per 32 KiB of body. */
@@ -32,6 +33,8 @@ export interface KnownFile {
   readonly bytes: number;
   readonly contentType: string;
   readonly confirmed: boolean;
+  /** Its bytes went once without an answer that was read: the backend may hold them. */
+  readonly sent: boolean;
 }
 
 /**
@@ -58,11 +61,12 @@ export class FileConfirmations {
       bytes: Number(row.bytes),
       contentType: String(row.content_type),
       confirmed: row.confirmed_at !== null,
+      sent: row.sent_at !== null,
     };
   }
 
   /** Notes a file's hash; confirmed already when the same bytes were, from another file. */
-  async note(tenantId: string, file: Omit<KnownFile, 'confirmed'>): Promise<KnownFile> {
+  async note(tenantId: string, file: Omit<KnownFile, 'confirmed' | 'sent'>): Promise<KnownFile> {
     await this.ready();
     await this.driver.run(
       `INSERT OR IGNORE INTO "${FILES_TABLE}" ` +
@@ -71,7 +75,16 @@ export class FileConfirmations {
         'WHERE "tenant_id" = ? AND "sha256" = ?))',
       [tenantId, file.path, file.sha256, file.bytes, file.contentType, tenantId, file.sha256],
     );
-    return (await this.known(tenantId, file.path)) ?? { ...file, confirmed: false };
+    return (await this.known(tenantId, file.path)) ?? { ...file, confirmed: false, sent: false };
+  }
+
+  /** Noted before the bytes go, so a later attempt knows to ask first. */
+  async sending(tenantId: string, path: string, at: number): Promise<void> {
+    await this.ready();
+    await this.driver.run(
+      `UPDATE "${FILES_TABLE}" SET "sent_at" = ? WHERE "tenant_id" = ? AND "path" = ?`,
+      [at, tenantId, path],
+    );
   }
 
   /** The company's backend holds these bytes, whichever file of the phone they came from. */
@@ -87,7 +100,8 @@ export class FileConfirmations {
   async forget(tenantId: string, sha256: string): Promise<void> {
     await this.ready();
     await this.driver.run(
-      `UPDATE "${FILES_TABLE}" SET "confirmed_at" = NULL WHERE "tenant_id" = ? AND "sha256" = ?`,
+      `UPDATE "${FILES_TABLE}" SET "confirmed_at" = NULL, "sent_at" = NULL ` +
+        'WHERE "tenant_id" = ? AND "sha256" = ?',
       [tenantId, sha256],
     );
   }
@@ -129,6 +143,7 @@ export class UploadProgress {
 
 /** What the uploader needs of the API client. */
 export interface FilesApi {
+  head(path: string, options: { tenantId: string }): Promise<unknown>;
   putFile(
     path: string,
     file: FileBody,
@@ -224,12 +239,18 @@ export class FileUploader {
     for (const [index, file] of known.entries()) {
       if (file.confirmed) continue;
       this.progress.set(upload.kind, upload.uuidLocal, upload.progressText(index, files.length));
+      // An upload whose answer never came may have landed: asking costs no bytes.
+      if (file.sent && (await this.held(tenantId, file.sha256))) {
+        await this.confirmations.confirm(tenantId, file.sha256, this.now());
+        continue;
+      }
       let blob: Blob;
       try {
         blob = await this.source.archivo(file.path);
       } catch {
         throw new RecordRefusedError(files[index]!.missingMessage);
       }
+      await this.confirmations.sending(tenantId, file.path, this.now());
       const answer = await this.api.putFile(
         SYNC_ARCHIVOS_PATH + file.sha256,
         { blob, contentType: file.contentType },
@@ -241,6 +262,16 @@ export class FileUploader {
       await this.confirmations.confirm(tenantId, file.sha256, this.now());
     }
     return known.map((file) => file.sha256);
+  }
+
+  private async held(tenantId: string, sha256: string): Promise<boolean> {
+    try {
+      await this.api.head(SYNC_ARCHIVOS_PATH + sha256, { tenantId });
+      return true;
+    } catch (error) {
+      if (error instanceof ApiFailure && error.answer?.statusCode === 404) return false;
+      throw error;
+    }
   }
 
   /** The file's stored hash, or its hash worked out now (one file in memory at a time). */

@@ -258,5 +258,10 @@ export class OutboxStore {
       // Files written before refusals kept their message.
       await this.driver.run(`ALTER TABLE "${TABLE}" ADD COLUMN "message" TEXT NULL`);
     }
+    const fileColumns = await this.driver.all(`PRAGMA table_info("${FILES_TABLE}")`);
+    if (!fileColumns.some((column) => column.name === 'sent_at')) {
+      // Files written before uploads were asked about first.
+      await this.driver.run(`ALTER TABLE "${FILES_TABLE}" ADD COLUMN "sent_at" INTEGER NULL`);
+    }
   }
 }
