@@ -32,13 +32,18 @@ export function expoExport(
   platform: 'web' | 'android',
   outDir: string,
 ): Promise<void> {
+  // The web build talks to the backend that serves it; a phone bundle refuses a path, so it keeps
+  // the app's default HTTPS URL.
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  if (platform === 'web') env.EXPO_PUBLIC_API_BASE_URL = '/api';
+  else delete env.EXPO_PUBLIC_API_BASE_URL;
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', platform, '--output-dir', outDir],
       {
         cwd,
-        env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '/api', CI: '1' },
+        env,
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
