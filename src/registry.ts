@@ -80,6 +80,7 @@ export const outboxProvider = atom((get) => {
   return new Outbox({
     store: get(outboxStoreProvider),
     session: get(secureStorageProvider),
+    companies: get(appDatabaseProvider),
     // Accidents first: their legal deadline runs.
     senders: [
       new AccidentsOutboxSender(get(appDatabaseProvider), get(apiClientProvider)),
@@ -114,3 +115,12 @@ export const authNotifierProvider = atom(
 
 /** The current authentication state. */
 export const authProvider = holderStateAtom(authNotifierProvider);
+
+/**
+ * The company whose records are shown, or null while nobody is signed in. Lists built on it
+ * are rebuilt only when the company itself changes.
+ */
+export const activeTenantProvider = atom((get) => {
+  const auth = get(authProvider);
+  return auth.kind === 'AuthLoggedIn' ? auth.session.tenantId : null;
+});

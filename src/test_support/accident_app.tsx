@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
 import { AccidentsTableCompanion, appQueries, Value } from '@/core/db/app_database';
+import { ACCIDENTES_KIND } from '@/core/db/record_companies';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { AccidentFormScreen } from '@/features/accidentes/accident_form_screen';
@@ -16,10 +17,13 @@ import {
 // Shared set-up of the accident screen tests: a company session already stored, so the app
 // opens signed in, and the two accident screens above a stand-in home screen.
 
+/** The company of the stored session. */
+export const TENANT_ID = 'tenant-andina';
+
 export async function signedInStore(): Promise<MemorySecureStore> {
   const store = new MemorySecureStore();
   await store.setItem('auth_token', 'token-de-prueba');
-  await store.setItem('tenant_id', 'tenant-andina');
+  await store.setItem('tenant_id', TENANT_ID);
   await store.setItem('user_type', 'company');
   await store.setItem('company_name', 'Constructora Andina S.A.S.');
   return store;
@@ -57,14 +61,20 @@ export type AccidentFields = Partial<{
   furatDeadline: Date | null;
   furatFilled: boolean;
   syncStatus: string;
+  /** The company it was saved for; the signed-in one unless said. */
+  tenantId: string;
 }>;
 
 /** Stores one report straight in the table, as a save and a sync would leave it. */
-export function insertAccident(registry: TestRegistry, fields: AccidentFields = {}) {
-  return registry.store.get(appDatabaseProvider).insert(
+export async function insertAccident(registry: TestRegistry, fields: AccidentFields = {}) {
+  const db = registry.store.get(appDatabaseProvider);
+  const uuidLocal = crypto.randomUUID();
+  const tenantId = fields.tenantId ?? TENANT_ID;
+  await db.rememberCompany(ACCIDENTES_KIND, uuidLocal, { tenantId, companyName: tenantId });
+  return db.insert(
     accidentsTable,
     new AccidentsTableCompanion({
-      uuidLocal: Value(crypto.randomUUID()),
+      uuidLocal: Value(uuidLocal),
       workerName: Value(fields.workerName ?? 'Ana Martínez'),
       workerDocument: Value('1012345678'),
       position: Value(fields.position ?? 'Operaria de bodega'),

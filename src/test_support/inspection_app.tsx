@@ -2,6 +2,7 @@ import { Text } from 'react-native';
 
 import { appQueries, InspectionsTableCompanion, Value } from '@/core/db/app_database';
 import { templatesCacheTable } from '@/core/db/tables/cache_table';
+import { INSPECCIONES_KIND } from '@/core/db/record_companies';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { InspectionFormRoute } from '@/features/inspecciones/inspection_form_route';
@@ -87,14 +88,20 @@ export interface InspectionFields {
   findingsCount?: number;
   syncStatus?: string;
   fechaInspeccion?: Date;
+  /** The company it was saved for; the signed-in one unless said. */
+  tenantId?: string;
 }
 
-/** Stores one inspection straight in the table. */
-export function insertInspection(registry: TestRegistry, fields: InspectionFields = {}) {
-  return registry.store.get(appDatabaseProvider).insert(
+/** Stores one inspection straight in the table, under its company as a save would. */
+export async function insertInspection(registry: TestRegistry, fields: InspectionFields = {}) {
+  const db = registry.store.get(appDatabaseProvider);
+  const uuidLocal = crypto.randomUUID();
+  const tenantId = fields.tenantId ?? 'tenant-andina';
+  await db.rememberCompany(INSPECCIONES_KIND, uuidLocal, { tenantId, companyName: tenantId });
+  return db.insert(
     inspectionsTable,
     new InspectionsTableCompanion({
-      uuidLocal: Value(crypto.randomUUID()),
+      uuidLocal: Value(uuidLocal),
       templateId: Value(1),
       templateName: Value(fields.templateName ?? 'Inspección de andamios'),
       resultsJson: Value('[]'),

@@ -184,6 +184,7 @@ export function buildSyncParts(
   const outbox = new Outbox({
     store: marks,
     session,
+    companies: db,
     senders: [
       new AccidentsOutboxSender(db, api),
       new AttendancesOutboxSender(db, api),

@@ -16,8 +16,7 @@ import { eppDeliveriesTable } from '@/core/db/tables/epp_deliveries_table';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
 import { joinPath } from '@/core/platform/document_files';
 import { FIRMAS_FOLDER, FOTOS_FOLDER } from '@/core/storage/image_storage';
-import { EPP_KIND } from '@/core/sync/outbox_epp';
-import { INSPECCIONES_KIND } from '@/core/sync/outbox_inspections';
+import { EPP_KIND, INSPECCIONES_KIND } from '@/core/db/record_companies';
 import type { SyncParts } from '@/test_support/outbox_testing';
 import type { TestRegistry } from '@/test_support/test_registry';
 

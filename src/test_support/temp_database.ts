@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { AppDatabase } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { ClosableSqlDriver, SqlDriver } from '@/core/db/driver/sql_driver';
+import type { RecordCompany } from '@/core/db/record_companies';
+import type { SaveOutbox } from '@/core/sync/save_record';
 
 /** A fresh temp folder per test file, removed after its tests; drivers opened here are closed. */
 export function createTempFolder(): {
@@ -64,4 +66,22 @@ export function newDatabase(folder: ReturnType<typeof createTempFolder>): {
   fileCounter += 1;
   const driver = folder.driver(`db_${fileCounter}.sqlite`);
   return { db: new AppDatabase(driver), driver };
+}
+
+/**
+ * The save steps of an outbox that delivers nothing: every record is noted for `company`
+ * in the database, as the real outbox does before the insert.
+ */
+export function companyOnlyOutbox(
+  db: AppDatabase,
+  company: RecordCompany = { tenantId: 'acme', companyName: 'Acme S.A.S.' },
+): SaveOutbox {
+  return {
+    reserve: async (kind, uuidLocal) => {
+      await db.rememberCompany(kind, uuidLocal, company);
+      return company;
+    },
+    release: (kind, uuidLocal) => db.forgetCompany(kind, uuidLocal),
+    submit: async () => undefined,
+  };
 }

@@ -31,6 +31,18 @@ import type { Filter } from '@/core/db/tables/filter';
 import { inspectionsTable, type InspectionsTableData } from '@/core/db/tables/inspections_table';
 import type { RowRecordBase } from '@/core/db/tables/row_record';
 import type { Table } from '@/core/db/tables/table';
+import {
+  ACCIDENTES_KIND,
+  CAPACITACIONES_KIND,
+  EPP_KIND,
+  INSPECCIONES_KIND,
+  ownCompanyJoin,
+  RECORD_COMPANIES_DDL,
+  RECORD_COMPANIES_TABLE,
+  recordCompanyOf,
+  type RecordCompany,
+  type RecordKind,
+} from '@/core/db/record_companies';
 
 export const DATABASE_FILE_NAME = 'kelvro_offline.sqlite';
 export const SCHEMA_VERSION = 1;
@@ -55,6 +67,16 @@ const CACHE_TABLES: readonly Table[] = [
   sessionsCacheTable,
   eppCatalogoCacheTable,
 ] as Table[];
+
+/** The table of each kind of record. */
+export const RECORD_TABLES: Readonly<Record<RecordKind, Table>> = Object.freeze({
+  [INSPECCIONES_KIND]: inspectionsTable as unknown as Table,
+  [ACCIDENTES_KIND]: accidentsTable as unknown as Table,
+  [EPP_KIND]: eppDeliveriesTable as unknown as Table,
+  [CAPACITACIONES_KIND]: attendancesTable as unknown as Table,
+});
+
+const companiesTable = { sqlName: RECORD_COMPANIES_TABLE };
 
 const quoted = (name: string): string => `"${name}"`;
 
@@ -90,6 +112,78 @@ export const appQueries = Object.freeze({
   sessions: listQuery(sessionsCacheTable),
   templates: listQuery(templatesCacheTable),
   eppCatalogo: listQuery(eppCatalogoCacheTable),
+});
+
+const pendingOf = (kind: RecordKind) =>
+  `(SELECT COUNT(*) ${ownCompanyJoin(RECORD_TABLES[kind].sqlName)} AND "t"."sync_status" = ?)`;
+
+const allPendingOf = (kind: RecordKind) =>
+  `(SELECT COUNT(*) FROM ${quoted(RECORD_TABLES[kind].sqlName)} WHERE "sync_status" = ?)`;
+
+/** The unsent records of one company, by kind, and how many wait for the other companies. */
+export interface PendingCounts {
+  readonly inspecciones: number;
+  readonly accidentes: number;
+  readonly epp: number;
+  readonly capacitaciones: number;
+  readonly otherCompanies: number;
+}
+
+const countsKinds = [INSPECCIONES_KIND, ACCIDENTES_KIND, EPP_KIND, CAPACITACIONES_KIND] as const;
+
+function mapPendingCounts(rows: SqlRow[]): PendingCounts {
+  const row = rows[0] ?? {};
+  const own = countsKinds.map((kind) => Number(row[kind] ?? 0));
+  const all = Number(row.all_pending ?? 0);
+  const [inspecciones = 0, accidentes = 0, epp = 0, capacitaciones = 0] = own;
+  return {
+    inspecciones,
+    accidentes,
+    epp,
+    capacitaciones,
+    otherCompanies: Math.max(0, all - own.reduce((a, b) => a + b, 0)),
+  };
+}
+
+function mapCount(rows: SqlRow[]): number {
+  return Number(rows[0]?.count ?? 0);
+}
+
+function mapAttendances(rows: SqlRow[]): AttendancesTableData[] {
+  return rows.map((row) => attendancesTable.map(row));
+}
+
+/**
+ * The reads that show one company's records only: the records saved for `tenantId`. Records
+ * of other companies, and those saved before companies were kept, never appear in them.
+ */
+export const companyQueries = Object.freeze({
+  pendingCounts: (tenantId: string): QueryDefinition<PendingCounts> => ({
+    sql:
+      'SELECT ' +
+      countsKinds.map((kind) => `${pendingOf(kind)} AS ${quoted(kind)}`).join(', ') +
+      ', (' +
+      countsKinds.map(allPendingOf).join(' + ') +
+      ') AS "all_pending"',
+    args: [
+      ...countsKinds.flatMap((kind) => [kind, tenantId, PENDIENTE]),
+      ...countsKinds.map(() => PENDIENTE),
+    ],
+    tables: [...countsKinds.map((kind) => RECORD_TABLES[kind]), companiesTable],
+    mapRows: mapPendingCounts,
+  }),
+  pendingInspectionsCount: (tenantId: string): QueryDefinition<number> => ({
+    sql: `SELECT COUNT(*) AS "count" ${ownCompanyJoin(inspectionsTable.sqlName)} AND "t"."sync_status" = ?`,
+    args: [INSPECCIONES_KIND, tenantId, PENDIENTE],
+    tables: [inspectionsTable, companiesTable],
+    mapRows: mapCount,
+  }),
+  pendingAttendances: (tenantId: string): QueryDefinition<AttendancesTableData[]> => ({
+    sql: `SELECT "t".* ${ownCompanyJoin(attendancesTable.sqlName)} AND "t"."sync_status" = ?`,
+    args: [CAPACITACIONES_KIND, tenantId, PENDIENTE],
+    tables: [attendancesTable, companiesTable],
+    mapRows: mapAttendances,
+  }),
 });
 
 type CacheRowOf<T> = T extends Table<infer C> ? CacheRow<C> : never;
@@ -203,6 +297,54 @@ export class AppDatabase {
     if (results.some((result) => result.changes > 0)) this.changes.notify(target.sqlName);
   }
 
+  /** Notes the company a record is saved for; written before the record itself. */
+  async rememberCompany(
+    kind: RecordKind,
+    uuidLocal: string,
+    company: RecordCompany,
+  ): Promise<void> {
+    await this.run(
+      `INSERT OR REPLACE INTO ${quoted(RECORD_COMPANIES_TABLE)} ` +
+        '("kind", "uuid_local", "tenant_id", "company_name") VALUES (?, ?, ?, ?)',
+      [kind, uuidLocal, company.tenantId, company.companyName],
+    );
+    this.changes.notify(RECORD_COMPANIES_TABLE);
+  }
+
+  /** Drops the company of a record whose insert failed. */
+  async forgetCompany(kind: RecordKind, uuidLocal: string): Promise<void> {
+    const result = await this.run(
+      `DELETE FROM ${quoted(RECORD_COMPANIES_TABLE)} WHERE "kind" = ? AND "uuid_local" = ?`,
+      [kind, uuidLocal],
+    );
+    if (result.changes > 0) this.changes.notify(RECORD_COMPANIES_TABLE);
+  }
+
+  /** The company the record was saved for; null for a record saved before companies were kept. */
+  async companyOf(kind: RecordKind, uuidLocal: string): Promise<RecordCompany | null> {
+    const rows = await this.all(
+      `SELECT "tenant_id", "company_name" FROM ${quoted(RECORD_COMPANIES_TABLE)} ` +
+        'WHERE "kind" = ? AND "uuid_local" = ?',
+      [kind, uuidLocal],
+    );
+    return recordCompanyOf(rows[0]);
+  }
+
+  /**
+   * Counts one more send attempt on a record still "PENDIENTE": its new count, or null once
+   * the record is gone or no longer waits.
+   */
+  async countSyncAttempt(table: Table, id: number): Promise<number | null> {
+    const rows = await this.all(
+      `UPDATE ${quoted(table.sqlName)} SET "sync_intentos" = "sync_intentos" + 1 ` +
+        'WHERE "id" = ? AND "sync_status" = ? RETURNING "sync_intentos"',
+      [id, PENDIENTE],
+    );
+    if (rows.length === 0) return null;
+    this.changes.notify(table.sqlName);
+    return Number(rows[0]!.sync_intentos);
+  }
+
   watchInspections(): LiveQuery<InspectionsTableData[]> {
     return this.watch(appQueries.inspections);
   }
@@ -248,7 +390,7 @@ export class AppDatabase {
    * deleted bytes are overwritten (secure_delete) and no log keeps them.
    */
   async clearAllData(): Promise<void> {
-    for (const table of this.allSchemaEntities) {
+    for (const table of [...this.allSchemaEntities, companiesTable]) {
       const result = await this.run(`DELETE FROM ${quoted(table.sqlName)}`, []);
       if (result.changes > 0) this.changes.notify(table.sqlName);
     }
@@ -292,21 +434,28 @@ export class AppDatabase {
     // A connection handed another file's handle must not write its schema there.
     const own = new Set(this.allSchemaEntities.map((table) => table.sqlName));
     const found = await storedTableNames(this.driver);
-    const foreign = found.filter((name) => !own.has(name));
-    if (foreign.length > 0 || (stored === SCHEMA_VERSION && found.length !== own.size)) {
+    const foreign = found.filter((name) => !own.has(name) && name !== RECORD_COMPANIES_TABLE);
+    const missing = [...own].filter((name) => !found.includes(name));
+    if (foreign.length > 0 || (stored === SCHEMA_VERSION && missing.length > 0)) {
       throw new Error(
         `This file is not the app's offline store: it holds the tables ${found.join(', ') || '(none)'}.`,
       );
     }
     // Deleted rows are overwritten, so nothing of them stays readable in the file.
     await this.driver.run('PRAGMA secure_delete = ON');
-    if (stored === SCHEMA_VERSION) return;
+    if (stored === SCHEMA_VERSION) {
+      if (!found.includes(RECORD_COMPANIES_TABLE)) {
+        await this.driver.transaction(RECORD_COMPANIES_DDL.map((sql) => ({ sql })));
+      }
+      return;
+    }
     // One transaction: a single write to the file instead of one per table (slow on the web's
     // file system), and an opening cut short leaves no half-made schema behind.
     await this.driver.transaction([
       ...this.allSchemaEntities.map((table) => ({ sql: table.createStatement })),
       // Lets the paged lists read a page without sorting the whole table.
       ...LIST_INDEXES.map((index) => ({ sql: index })),
+      ...RECORD_COMPANIES_DDL.map((sql) => ({ sql })),
       { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
     ]);
   }

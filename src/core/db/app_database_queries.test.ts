@@ -356,7 +356,9 @@ describe('clearAllData', () => {
 
     await db.clearAllData();
     expect(driver.statements.filter((sql) => sql.startsWith('DELETE'))).toEqual(
-      db.allSchemaEntities.map((table) => `DELETE FROM "${table.sqlName}"`),
+      [...db.allSchemaEntities.map((table) => table.sqlName), 'record_companies'].map(
+        (name) => `DELETE FROM "${name}"`,
+      ),
     );
     await eventually(() => inspections.events.length === 2 && accidents.events.length === 2);
     expect(inspections.values()[1]).toEqual([]);

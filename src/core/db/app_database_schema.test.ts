@@ -4,6 +4,11 @@ import { AppDatabase } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
 import { LIST_INDEXES } from '@/core/db/paged_lists';
+import {
+  ACCIDENTES_KIND,
+  RECORD_COMPANIES_DDL,
+  RECORD_COMPANIES_TABLE,
+} from '@/core/db/record_companies';
 import { createTempFolder } from '@/test_support/temp_database';
 
 const CURRENT_TIME = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
@@ -133,8 +138,11 @@ describe('opening', () => {
 
     const driver = createNodeDriver(path);
     const tables = await storedTables(driver);
-    expect(tables.map((t) => t.name)).toEqual(TABLE_ORDER);
-    expect(tables.map((t) => t.sql)).toEqual(EXPECTED_DDL.map(asStored));
+    // The eight tables as defined, then the one that keeps each record's company.
+    expect(tables.map((t) => t.name)).toEqual([...TABLE_ORDER, RECORD_COMPANIES_TABLE]);
+    expect(tables.map((t) => t.sql)).toEqual(
+      [...EXPECTED_DDL, RECORD_COMPANIES_DDL[0]!].map(asStored),
+    );
     expect(await userVersion(driver)).toBe(1);
     const other = await driver.all("SELECT type, name FROM sqlite_master WHERE type != 'table'");
     // The paged lists' indexes: the newest-first order of each live list.
@@ -142,6 +150,7 @@ describe('opening', () => {
       { type: 'index', name: 'accidents_table_capturado_at_idx' },
       { type: 'index', name: 'inspections_table_created_at_idx' },
       { type: 'index', name: 'epp_deliveries_table_delivery_date_idx' },
+      { type: 'index', name: 'record_companies_tenant_idx' },
     ]);
     await driver.close();
   });
@@ -156,12 +165,13 @@ describe('opening', () => {
     ]);
     expect(results).toEqual([[], 0, []]);
     expect(driver.statements.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
-    expect(driver.statements.slice(0, 15)).toEqual([
+    expect(driver.statements.slice(0, 17)).toEqual([
       'PRAGMA user_version',
       TABLE_NAMES_SQL,
       'PRAGMA secure_delete = ON',
       ...EXPECTED_DDL,
       ...LIST_INDEXES,
+      ...RECORD_COMPANIES_DDL,
       'PRAGMA user_version = 1',
     ]);
   });
@@ -189,8 +199,28 @@ describe('opening', () => {
     const driver = folder.driver('half.sqlite');
     const db = new AppDatabase(driver);
     expect(await db.getPendingAccidents()).toHaveLength(1);
-    expect((await storedTables(driver)).map((t) => t.name)).toEqual(TABLE_ORDER);
+    expect((await storedTables(driver)).map((t) => t.name)).toEqual([
+      ...TABLE_ORDER,
+      RECORD_COMPANIES_TABLE,
+    ]);
     expect(await userVersion(driver)).toBe(1);
+  });
+
+  test('a file written before companies were kept gets their table and keeps its rows', async () => {
+    const setup = folder.driver('older.sqlite');
+    for (const ddl of EXPECTED_DDL) await setup.run(ddl);
+    await setup.run('PRAGMA user_version = 1');
+    await setup.run(
+      `INSERT INTO accidents_table (uuid_local, worker_name, worker_document, position, event_type, description, capturado_at) VALUES ('u', 'w', 'd', 'p', 'e', 'x', 0)`,
+    );
+
+    const db = new AppDatabase(folder.driver('older.sqlite'));
+    expect(await db.getPendingAccidents()).toHaveLength(1);
+    expect(await db.companyOf(ACCIDENTES_KIND, 'u')).toBeNull();
+    expect((await storedTables(setup)).map((t) => t.name)).toEqual([
+      ...TABLE_ORDER,
+      RECORD_COMPANIES_TABLE,
+    ]);
   });
 
   test('a schema write that fails half way leaves a new file without tables', async () => {

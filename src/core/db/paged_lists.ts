@@ -8,6 +8,14 @@ import {
 import { inspectionsTable, type InspectionsTableData } from '@/core/db/tables/inspections_table';
 import type { RowRecordBase } from '@/core/db/tables/row_record';
 import type { Table } from '@/core/db/tables/table';
+import {
+  ACCIDENTES_KIND,
+  EPP_KIND,
+  INSPECCIONES_KIND,
+  ownCompanyJoin,
+  RECORD_COMPANIES_TABLE,
+  type RecordKind,
+} from '@/core/db/record_companies';
 
 /** Rows a live list reads at once: a few screens of cards. */
 export const LIST_PAGE_SIZE = 50;
@@ -48,7 +56,51 @@ const pendingInspections = newestFirst(inspectionsTable, 'created_at', 'PENDIENT
 const syncedInspections = newestFirst(inspectionsTable, 'created_at', 'SINCRONIZADO');
 const eppDeliveries = newestFirst(eppDeliveriesTable, 'delivery_date');
 
-/** The live lists of the module screens, read a page at a time. */
+/**
+ * The same list kept to one company's records: each row of the table joined with the company
+ * it was saved for. The order and its index are the unscoped list's.
+ */
+function companyNewestFirst<C extends ColumnSpecs, R extends RowRecordBase<C>>(
+  unscoped: PagedList<R>,
+  table: Table<C, R>,
+  kind: RecordKind,
+  orderColumn: string,
+  syncStatus?: string,
+): (tenantId: string) => PagedQueryDefinition<R> {
+  const status = syncStatus === undefined ? '' : ' AND "t"."sync_status" = ?';
+  const sql =
+    `SELECT "t".* ${ownCompanyJoin(table.sqlName)}${status} ` +
+    `ORDER BY "t"."${orderColumn}" DESC, "t"."id" DESC`;
+  const tables = [table, { sqlName: RECORD_COMPANIES_TABLE }];
+  return (tenantId) => ({
+    ...unscoped.query,
+    sql,
+    args: syncStatus === undefined ? [kind, tenantId] : [kind, tenantId, syncStatus],
+    tables,
+  });
+}
+
+/** The live lists of the module screens as the active company sees them, a page at a time. */
+export const companyPagedQueries = Object.freeze({
+  accidents: companyNewestFirst(accidents, accidentsTable, ACCIDENTES_KIND, 'capturado_at'),
+  pendingInspections: companyNewestFirst(
+    pendingInspections,
+    inspectionsTable,
+    INSPECCIONES_KIND,
+    'created_at',
+    'PENDIENTE',
+  ),
+  syncedInspections: companyNewestFirst(
+    syncedInspections,
+    inspectionsTable,
+    INSPECCIONES_KIND,
+    'created_at',
+    'SINCRONIZADO',
+  ),
+  eppDeliveries: companyNewestFirst(eppDeliveries, eppDeliveriesTable, EPP_KIND, 'delivery_date'),
+});
+
+/** Every row of each list, whatever its company (the bench's measure for the scoped lists). */
 export const pagedQueries = Object.freeze({
   accidents: accidents.query as PagedQueryDefinition<AccidentsTableData>,
   pendingInspections: pendingInspections.query as PagedQueryDefinition<InspectionsTableData>,

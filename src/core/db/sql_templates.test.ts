@@ -26,11 +26,21 @@ const REVIEWED: Record<string, readonly string[]> = {
     'names', // the definition's column names
     'marks', // one "?" per column
     "tuples.join(', ')", // one "(?, …)" per row
+    'quoted(RECORD_COMPANIES_TABLE)', // the companies table's fixed name
+    'ownCompanyJoin(RECORD_TABLES[kind].sqlName)', // a record table's name, kind and tenant bound
+    'ownCompanyJoin(inspectionsTable.sqlName)',
+    'ownCompanyJoin(attendancesTable.sqlName)',
+    // One count per record kind; the kinds are fixed names, every value bound.
+    "countsKinds.map((kind) => `${pendingOf(kind)} AS ${quoted(kind)}`).join(', ')",
+    "countsKinds.map(allPendingOf).join(' + ')",
   ],
   'src/core/db/paged_lists.ts': [
     'where', // fixed text
     'orderColumn', // a column name written in this file
+    'ownCompanyJoin(table.sqlName)', // the table's name, kind and tenant bound
+    'status', // fixed text
   ],
+  'src/core/db/record_companies.ts': ['tableSqlName'], // a record table's own name
   'src/core/db/paged_query.ts': ['sql'], // a list definition's own query text
   'src/core/db/tables/table.ts': ["parts.join(', ')"], // the column definitions' DDL
 };

@@ -3,7 +3,7 @@ import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import { StateHolder } from '@/core/state/state_holder';
 import type { Outbox } from '@/core/sync/outbox';
 import { failureVerdict, retryDelayMs } from '@/core/sync/outbox_policy';
-import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { ACCIDENTES_KIND } from '@/core/db/record_companies';
 import {
   accidentArgs,
   buildSyncParts,

@@ -1,4 +1,5 @@
 import type { SessionReader } from '@/core/api/api_client';
+import type { RecordCompany, RecordKind } from '@/core/db/record_companies';
 import { isOnline } from '@/core/connectivity/connectivity_provider';
 import type { ConnectivitySource } from '@/core/platform/connectivity';
 import type { StateHolder } from '@/core/state/state_holder';
@@ -44,10 +45,22 @@ const systemClock: OutboxClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The stored session as the outbox reads it: who is signed in, for which company. */
+export interface OutboxSession extends SessionReader {
+  getCompanyName(): Promise<string | null>;
+}
+
+/** Where each record's company is kept for good, beside the record itself. */
+export interface RecordCompanies {
+  rememberCompany(kind: RecordKind, uuidLocal: string, company: RecordCompany): Promise<void>;
+  forgetCompany(kind: RecordKind, uuidLocal: string): Promise<void>;
+}
+
 export interface OutboxOptions {
   readonly store: OutboxStore;
   /** The stored session: the active company and whether anyone is signed in. */
-  readonly session: SessionReader;
+  readonly session: OutboxSession;
+  readonly companies: RecordCompanies;
   /** In delivery order: the first kind's records go before the next kind's. */
   readonly senders: readonly OutboxSender<unknown>[];
   readonly clock?: OutboxClock;
@@ -62,7 +75,8 @@ type AttemptResult = 'sent' | 'gone' | 'skipped' | 'busy' | FailureVerdict;
  */
 export class Outbox {
   private readonly store: OutboxStore;
-  private readonly session: SessionReader;
+  private readonly session: OutboxSession;
+  private readonly companies: RecordCompanies;
   private readonly senders: readonly OutboxSender<unknown>[];
   private readonly clock: OutboxClock;
 
@@ -83,36 +97,47 @@ export class Outbox {
   constructor(options: OutboxOptions) {
     this.store = options.store;
     this.session = options.session;
+    this.companies = options.companies;
     this.senders = options.senders;
     this.clock = options.clock ?? systemClock;
   }
 
   /**
-   * Notes, before the record is stored, the company it belongs to and when it is first due, so
-   * no stored record is ever without its company. Rejects when no company is active or the
-   * mark can't be written; then the record must not be stored.
+   * Notes, before the record is stored, the company it belongs to (kept for good) and, for a
+   * kind the outbox delivers, when it is first due, so no stored record is ever without its
+   * company. Rejects when no company is active or a note can't be written; then the record
+   * must not be stored.
    */
-  async reserve(kind: string, uuidLocal: string): Promise<string> {
+  async reserve(kind: RecordKind, uuidLocal: string): Promise<RecordCompany> {
     const tenantId = await this.activeTenant();
     if (tenantId === null) throw new NoActiveCompanyError();
+    const company = { tenantId, companyName: (await this.session.getCompanyName()) ?? '' };
     const key = markKey(kind, uuidLocal);
     this.reserved.add(key);
     try {
-      await this.store.remember(kind, uuidLocal, tenantId, this.clock.now());
+      if (this.senders.some((sender) => sender.kind === kind)) {
+        await this.store.remember(kind, uuidLocal, tenantId, this.clock.now());
+      }
+      await this.companies.rememberCompany(kind, uuidLocal, company);
     } catch (error) {
-      this.reserved.delete(key);
+      await this.release(kind, uuidLocal);
       throw error;
     }
-    return tenantId;
+    return company;
   }
 
-  /** Drops the mark of a record whose insert failed. Never rejects. */
-  async release(kind: string, uuidLocal: string): Promise<void> {
+  /** Drops the notes of a record whose insert failed. Never rejects. */
+  async release(kind: RecordKind, uuidLocal: string): Promise<void> {
     this.reserved.delete(markKey(kind, uuidLocal));
     try {
       await this.store.forget(kind, uuidLocal);
     } catch {
       // A pass drops the orphan mark later.
+    }
+    try {
+      await this.companies.forgetCompany(kind, uuidLocal);
+    } catch {
+      // A company without its record names nothing that is shown or sent.
     }
   }
 

@@ -9,12 +9,11 @@ import {
 } from '@/core/db/app_database';
 import { numberText } from '@/core/db/number_text';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
+import { ACCIDENTES_KIND } from '@/core/db/record_companies';
 import type { OutboxSender } from '@/core/sync/outbox';
 
-export const ACCIDENTES_KIND = 'accidentes';
 export const SYNC_ACCIDENTES_PATH = '/sync/accidentes';
 
-const PENDIENTE = 'PENDIENTE';
 const SINCRONIZADO = 'SINCRONIZADO';
 
 /** What the sender needs of the API client. */
@@ -133,21 +132,8 @@ export class AccidentsOutboxSender implements OutboxSender<AccidentsTableData> {
     return row.capturadoAt;
   }
 
-  async countAttempt(row: AccidentsTableData): Promise<number | null> {
-    const [stored] = await this.db.read({
-      sql: 'SELECT * FROM "accidents_table" WHERE "id" = ?',
-      args: [row.id],
-      tables: [accidentsTable],
-      mapRows: (rows) => rows.map((r) => accidentsTable.map(r)),
-    });
-    if (stored === undefined || stored.syncStatus !== PENDIENTE) return null;
-    const attempts = stored.syncIntentos + 1;
-    await this.db.update(
-      accidentsTable,
-      new AccidentsTableCompanion({ syncIntentos: Value(attempts) }),
-      byId(row.id),
-    );
-    return attempts;
+  countAttempt(row: AccidentsTableData): Promise<number | null> {
+    return this.db.countSyncAttempt(accidentsTable, row.id);
   }
 
   async send(row: AccidentsTableData, tenantId: string): Promise<void> {

@@ -8,13 +8,12 @@ import {
   type AttendancesTableData,
 } from '@/core/db/app_database';
 import { attendancesTable } from '@/core/db/tables/attendances_table';
+import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
 import type { OutboxSender } from '@/core/sync/outbox';
 import type { AccidentsApi } from '@/core/sync/outbox_accidents';
 
-export const CAPACITACIONES_KIND = 'capacitaciones';
 export const SYNC_ASISTENCIA_PATH = '/sync/capacitaciones/asistencia';
 
-const PENDIENTE = 'PENDIENTE';
 const SINCRONIZADO = 'SINCRONIZADO';
 
 /**
@@ -54,21 +53,8 @@ export class AttendancesOutboxSender implements OutboxSender<AttendancesTableDat
     return row.createdAt;
   }
 
-  async countAttempt(row: AttendancesTableData): Promise<number | null> {
-    const [stored] = await this.db.read({
-      sql: 'SELECT * FROM "attendances_table" WHERE "id" = ?',
-      args: [row.id],
-      tables: [attendancesTable],
-      mapRows: (rows) => rows.map((r) => attendancesTable.map(r)),
-    });
-    if (stored === undefined || stored.syncStatus !== PENDIENTE) return null;
-    const attempts = stored.syncIntentos + 1;
-    await this.db.update(
-      attendancesTable,
-      new AttendancesTableCompanion({ syncIntentos: Value(attempts) }),
-      byId(row.id),
-    );
-    return attempts;
+  countAttempt(row: AttendancesTableData): Promise<number | null> {
+    return this.db.countSyncAttempt(attendancesTable, row.id);
   }
 
   async send(row: AttendancesTableData, tenantId: string): Promise<void> {

@@ -2,8 +2,7 @@
 import { AccidentsTableCompanion, Value, type AccidentsTableData } from '@/core/db/app_database';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
-import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
-import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
+import { ACCIDENTES_KIND, CAPACITACIONES_KIND } from '@/core/db/record_companies';
 import {
   accidentArgs,
   attendanceArgs,

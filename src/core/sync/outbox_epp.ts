@@ -8,18 +8,17 @@ import {
   type EppDeliveriesTableData,
 } from '@/core/db/app_database';
 import { eppDeliveriesTable } from '@/core/db/tables/epp_deliveries_table';
+import { EPP_KIND } from '@/core/db/record_companies';
 import type { OutboxSender } from '@/core/sync/outbox';
 import type { AccidentsApi } from '@/core/sync/outbox_accidents';
 import type { FileUploader } from '@/core/sync/outbox_files';
 import { RecordRefusedError } from '@/core/sync/outbox_policy';
 import { localIsoWithOffset } from '@/core/sync/local_iso';
 
-export const EPP_KIND = 'epp_entregas';
 export const SYNC_EPP_PATH = '/sync/epp/entregas';
 export const MISSING_SIGNATURE_TEXT = 'falta la firma en este teléfono.';
 export const SIGNATURE_PROGRESS_TEXT = 'Enviando firma';
 
-const PENDIENTE = 'PENDIENTE';
 const SINCRONIZADO = 'SINCRONIZADO';
 
 const storedItems = z.array(z.looseObject({}));
@@ -77,21 +76,8 @@ export class EppOutboxSender implements OutboxSender<EppDeliveriesTableData> {
     return row.deliveryDate;
   }
 
-  async countAttempt(row: EppDeliveriesTableData): Promise<number | null> {
-    const [stored] = await this.db.read({
-      sql: 'SELECT * FROM "epp_deliveries_table" WHERE "id" = ?',
-      args: [row.id],
-      tables: [eppDeliveriesTable],
-      mapRows: (rows) => rows.map((r) => eppDeliveriesTable.map(r)),
-    });
-    if (stored === undefined || stored.syncStatus !== PENDIENTE) return null;
-    const attempts = stored.syncIntentos + 1;
-    await this.db.update(
-      eppDeliveriesTable,
-      new EppDeliveriesTableCompanion({ syncIntentos: Value(attempts) }),
-      byId(row.id),
-    );
-    return attempts;
+  countAttempt(row: EppDeliveriesTableData): Promise<number | null> {
+    return this.db.countSyncAttempt(eppDeliveriesTable, row.id);
   }
 
   async send(row: EppDeliveriesTableData, tenantId: string): Promise<void> {

@@ -3,8 +3,7 @@ import { rmSync } from 'node:fs';
 
 import { eppDeliveriesTable } from '@/core/db/tables/epp_deliveries_table';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
-import { EPP_KIND } from '@/core/sync/outbox_epp';
-import { INSPECCIONES_KIND } from '@/core/sync/outbox_inspections';
+import { EPP_KIND, INSPECCIONES_KIND } from '@/core/db/record_companies';
 import { buildSyncParts, signIn, type SyncParts } from '@/test_support/outbox_testing';
 import {
   jpegPhoto,

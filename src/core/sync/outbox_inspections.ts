@@ -8,13 +8,13 @@ import {
   type InspectionsTableData,
 } from '@/core/db/app_database';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
+import { INSPECCIONES_KIND } from '@/core/db/record_companies';
 import type { OutboxSender } from '@/core/sync/outbox';
 import type { AccidentsApi } from '@/core/sync/outbox_accidents';
 import type { FileUploader, RecordFile } from '@/core/sync/outbox_files';
 import { RecordRefusedError } from '@/core/sync/outbox_policy';
 import { localIsoWithOffset } from '@/core/sync/local_iso';
 
-export const INSPECCIONES_KIND = 'inspecciones';
 export const SYNC_INSPECCIONES_PATH = '/sync/inspecciones';
 
 const PENDIENTE = 'PENDIENTE';
@@ -109,16 +109,8 @@ export class InspectionsOutboxSender implements OutboxSender<InspectionsTableDat
     return row.fechaInspeccion;
   }
 
-  async countAttempt(row: InspectionsTableData): Promise<number | null> {
-    const [stored] = await this.read('WHERE "id" = ?', [row.id]);
-    if (stored === undefined || stored.syncStatus !== PENDIENTE) return null;
-    const attempts = stored.syncIntentos + 1;
-    await this.db.update(
-      inspectionsTable,
-      new InspectionsTableCompanion({ syncIntentos: Value(attempts) }),
-      byId(row.id),
-    );
-    return attempts;
+  countAttempt(row: InspectionsTableData): Promise<number | null> {
+    return this.db.countSyncAttempt(inspectionsTable, row.id);
   }
 
   async send(row: InspectionsTableData, tenantId: string): Promise<void> {

@@ -202,20 +202,17 @@ test('each pending card says where it stands with the outbox; a refused one can 
 test('a long list draws a few cards of its first page and reads the next page at the end', async () => {
   registry = await openAccidentApp('/dashboard');
   const start = Date.now() - 200 * 60_000;
-  const db = registry.store.get(appDatabaseProvider);
   for (let i = 0; i < 60; i++) {
-    await db.insert(
-      accidentsTable,
-      new AccidentsTableCompanion({
-        uuidLocal: Value(crypto.randomUUID()),
-        workerName: Value(`Trabajador ${i}`),
-        workerDocument: Value('1012345678'),
-        position: Value('Operario'),
-        eventType: Value('accidente'),
-        description: Value('Golpe'),
-        capturadoAt: Value(new Date(start + i * 60_000)),
-      }),
-    );
+    // Another company's reports in between are not part of this list's pages.
+    await insertAccident(registry, {
+      workerName: `Trabajador ${i}`,
+      capturadoAt: new Date(start + i * 60_000),
+    });
+    await insertAccident(registry, {
+      workerName: `Otro ${i}`,
+      capturadoAt: new Date(start + i * 60_000 + 1000),
+      tenantId: 'otra-empresa',
+    });
   }
   await testRouter.push('/accidentes');
   await screen.findByText('Trabajador 59');

@@ -22,7 +22,7 @@ import {
   accidentesListProvider,
   accidentesNotifierProvider,
 } from '@/features/accidentes/accidentes_provider';
-import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
+import { ACCIDENTES_KIND } from '@/core/db/record_companies';
 import { authProvider, outboxStatusProvider } from '@/registry';
 import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { accidentReport } from '@/features/reportes/accident_report';
@@ -104,6 +104,7 @@ function _AccidentCard({
         <_EventTypeBadge eventType={row.eventType} />
         <ShareReportButton
           reportKey={`accidente-${row.id}`}
+          record={{ kind: ACCIDENTES_KIND, uuidLocal: row.uuidLocal }}
           build={(moment) => accidentReport(row, moment)}
         />
       </View>

@@ -6,23 +6,23 @@ import {
   type AccidentsTableData,
   type AppDatabase,
 } from '@/core/db/app_database';
-import { pagedQueries } from '@/core/db/paged_lists';
+import { companyPagedQueries } from '@/core/db/paged_lists';
 import { pagedLiveQuery } from '@/core/db/paged_query';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
-import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
+import { ACCIDENTES_KIND } from '@/core/db/record_companies';
+import { holderStateAtom } from '@/core/state/state_holder';
 import { pagedListAtom } from '@/core/state/paged_list';
-import { ACCIDENTES_KIND } from '@/core/sync/outbox_accidents';
-import { newUuidV4, UUID_V4 } from '@/core/uuid';
-import { appDatabaseProvider, outboxProvider } from '@/registry';
+import {
+  saveRecord,
+  SaveStateHolder,
+  type SaveOutbox,
+  type SaveState,
+} from '@/core/sync/save_record';
+import { newUuidV4 } from '@/core/uuid';
+import { activeTenantProvider, appDatabaseProvider, outboxProvider } from '@/registry';
 
 /** The save state: idle or done, a save under way, or the last save's failure. */
-export type AccidentesSaveState =
-  | { readonly state: 'data' }
-  | { readonly state: 'loading' }
-  | { readonly state: 'error'; readonly error: unknown; readonly stackTrace: string };
-
-const DATA: AccidentesSaveState = Object.freeze({ state: 'data' });
-const LOADING: AccidentesSaveState = Object.freeze({ state: 'loading' });
+export type AccidentesSaveState = SaveState;
 
 /** One report as the form gives it. */
 export interface GuardarAccidenteArgs {
@@ -37,80 +37,52 @@ export interface GuardarAccidenteArgs {
   readonly capturadoAt: Date;
 }
 
-/** What the notifier needs of the outbox: the record's company, its first attempt, a retry. */
-export interface AccidentesOutbox {
-  reserve(kind: string, uuidLocal: string): Promise<string>;
-  release(kind: string, uuidLocal: string): Promise<void>;
-  submit(kind: string, row: AccidentsTableData): Promise<void>;
+/** What the notifier needs of the outbox: the save's steps and a retry. */
+export interface AccidentesOutbox extends SaveOutbox {
   retry(kind: string, uuidLocal: string): Promise<void>;
 }
 
 /** Stores accident reports and hands each one to the outbox for its first send. */
-export class AccidentesNotifier extends StateHolder<AccidentesSaveState> {
+export class AccidentesNotifier extends SaveStateHolder {
   constructor(
     private readonly db: AppDatabase,
     private readonly outbox: AccidentesOutbox,
     private readonly newUuid: () => string = newUuidV4,
   ) {
-    super(DATA);
+    super();
   }
 
   /** Stores the report and returns it as read back; the send runs on without being awaited. */
-  async guardar(args: GuardarAccidenteArgs): Promise<AccidentsTableData> {
-    this.setState(LOADING);
-    let row: AccidentsTableData;
-    try {
-      const uuidLocal = String(this.newUuid()).toLowerCase();
-      if (!UUID_V4.test(uuidLocal)) throw new Error('The UUID generator gave no version 4 UUID.');
-      // The company is noted first, so the stored report can never be taken for another's.
-      await this.outbox.reserve(ACCIDENTES_KIND, uuidLocal);
-      const id = await this.db
-        .insert(
-          accidentsTable,
-          new AccidentsTableCompanion({
-            uuidLocal: Value(uuidLocal),
-            workerName: Value(args.workerName),
-            workerDocument: Value(args.workerDocument),
-            position: Value(args.position),
-            eventType: Value(args.eventType),
-            description: Value(args.description),
-            latitud: Value(args.latitud ?? null),
-            longitud: Value(args.longitud ?? null),
-            capturadoAt: Value(args.capturadoAt),
-            syncStatus: Value('PENDIENTE'),
-          }),
-        )
-        .catch(async (error: unknown) => {
-          await this.outbox.release(ACCIDENTES_KIND, uuidLocal);
-          throw error;
-        });
-      row = await this.db.selectById(accidentsTable, id);
-      void this._intentarSync(row);
-    } catch (error) {
-      this.setState({
-        state: 'error',
-        error,
-        // By shape: a driver's error may come from another realm and fail instanceof.
-        stackTrace: String((error as { stack?: unknown } | null)?.stack ?? ''),
-      });
-      throw error;
-    }
-    this.setState(DATA);
-    return row;
+  guardar(args: GuardarAccidenteArgs): Promise<AccidentsTableData> {
+    return this.saving(() =>
+      saveRecord({
+        kind: ACCIDENTES_KIND,
+        outbox: this.outbox,
+        newUuid: this.newUuid,
+        insert: (uuidLocal) =>
+          this.db.insert(
+            accidentsTable,
+            new AccidentsTableCompanion({
+              uuidLocal: Value(uuidLocal),
+              workerName: Value(args.workerName),
+              workerDocument: Value(args.workerDocument),
+              position: Value(args.position),
+              eventType: Value(args.eventType),
+              description: Value(args.description),
+              latitud: Value(args.latitud ?? null),
+              longitud: Value(args.longitud ?? null),
+              capturadoAt: Value(args.capturadoAt),
+              syncStatus: Value('PENDIENTE'),
+            }),
+          ),
+        readBack: (id) => this.db.selectById(accidentsTable, id),
+      }),
+    );
   }
 
   /** Sends a report the backend refused once more, at once. */
   reintentar(uuidLocal: string): Promise<void> {
     return this.outbox.retry(ACCIDENTES_KIND, uuidLocal);
-  }
-
-  /** One send attempt for the saved row, through the outbox; never raises. */
-  private async _intentarSync(row: AccidentsTableData): Promise<void> {
-    try {
-      await this.outbox.submit(ACCIDENTES_KIND, row);
-    } catch {
-      // The row stays "PENDIENTE"; the outbox tries again later.
-    }
   }
 }
 
@@ -122,7 +94,10 @@ export const accidentesNotifierProvider = atom(
 /** The save state, for the form. */
 export const accidentesSaveStateProvider = holderStateAtom(accidentesNotifierProvider);
 
-/** The reports, newest event first, a page at a time, following the table. */
+/** The active company's reports, newest event first, a page at a time, following the table. */
 export const accidentesListProvider = pagedListAtom((get) =>
-  pagedLiveQuery(get(appDatabaseProvider), pagedQueries.accidents),
+  pagedLiveQuery(
+    get(appDatabaseProvider),
+    companyPagedQueries.accidents(get(activeTenantProvider) ?? ''),
+  ),
 );

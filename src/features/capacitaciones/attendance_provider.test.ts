@@ -1,7 +1,7 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { attendancesTable } from '@/core/db/tables/attendances_table';
 import { FakeConnectivitySource } from '@/core/platform/connectivity';
-import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
+import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
 import {
   accidentArgs,
   attendanceArgs,

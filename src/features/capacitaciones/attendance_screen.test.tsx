@@ -3,7 +3,7 @@ import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router
 import { Text } from 'react-native';
 
 import { appQueries } from '@/core/db/app_database';
-import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
+import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
 import { signedInStore } from '@/test_support/accident_app';
 import {
   INVALID_SESSION_TEXT,

@@ -6,7 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { AttendancesTableData } from '@/core/db/tables/attendances_table';
 import { activeCompanyOf, deliveries, deliveryOf } from '@/core/sync/delivery_model';
-import { CAPACITACIONES_KIND } from '@/core/sync/outbox_attendances';
+import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
 import {
   attendancesNotifierProvider,
   pendingAttendancesProvider,

@@ -11,6 +11,12 @@ import {
   Value,
   type AppDatabase,
 } from '@/core/db/app_database';
+import {
+  ACCIDENTES_KIND,
+  CAPACITACIONES_KIND,
+  EPP_KIND,
+  INSPECCIONES_KIND,
+} from '@/core/db/record_companies';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { appDatabaseProvider } from '@/registry';
@@ -62,11 +68,11 @@ async function openDashboard(
 const uuid = () => `3f6c2b1a-0d4e-4f5a-9b8c-${String(++uuidCounter).padStart(12, '0')}`;
 
 const rows = {
-  inspecciones: (syncStatus: string) =>
+  inspecciones: (syncStatus: string, uuidLocal: string) =>
     db.insert(
       db.inspectionsTable,
       new InspectionsTableCompanion({
-        uuidLocal: Value(uuid()),
+        uuidLocal: Value(uuidLocal),
         templateId: Value(1),
         templateName: Value('Extintores'),
         resultsJson: Value('[]'),
@@ -75,11 +81,11 @@ const rows = {
         syncStatus: Value(syncStatus),
       }),
     ),
-  accidentes: (syncStatus: string) =>
+  accidentes: (syncStatus: string, uuidLocal: string) =>
     db.insert(
       db.accidentsTable,
       new AccidentsTableCompanion({
-        uuidLocal: Value(uuid()),
+        uuidLocal: Value(uuidLocal),
         workerName: Value('Luis Pérez'),
         workerDocument: Value('1020'),
         position: Value('Soldador'),
@@ -89,11 +95,11 @@ const rows = {
         syncStatus: Value(syncStatus),
       }),
     ),
-  epp: (syncStatus: string) =>
+  epp: (syncStatus: string, uuidLocal: string) =>
     db.insert(
       db.eppDeliveriesTable,
       new EppDeliveriesTableCompanion({
-        uuidLocal: Value(uuid()),
+        uuidLocal: Value(uuidLocal),
         workerName: Value('Luis Pérez'),
         workerDocument: Value('1020'),
         position: Value('Soldador'),
@@ -103,11 +109,11 @@ const rows = {
         syncStatus: Value(syncStatus),
       }),
     ),
-  capacitaciones: (syncStatus: string) =>
+  capacitaciones: (syncStatus: string, uuidLocal: string) =>
     db.insert(
       db.attendancesTable,
       new AttendancesTableCompanion({
-        uuidLocal: Value(uuid()),
+        uuidLocal: Value(uuidLocal),
         sessionId: Value(3),
         sessionName: Value('Trabajo en alturas'),
         sessionDate: Value(new Date(2026, 2, 1)),
@@ -117,8 +123,25 @@ const rows = {
     ),
 };
 
-async function addRows(module: keyof typeof rows, count: number, syncStatus = 'PENDIENTE') {
-  for (let i = 0; i < count; i++) await rows[module](syncStatus);
+const KINDS = {
+  inspecciones: INSPECCIONES_KIND,
+  accidentes: ACCIDENTES_KIND,
+  epp: EPP_KIND,
+  capacitaciones: CAPACITACIONES_KIND,
+} as const;
+
+/** Rows saved for `tenantId` (the signed-in company unless said), as a save stores them. */
+async function addRows(
+  module: keyof typeof rows,
+  count: number,
+  syncStatus = 'PENDIENTE',
+  tenantId = 'constructora-andina',
+) {
+  for (let i = 0; i < count; i++) {
+    const uuidLocal = uuid();
+    await db.rememberCompany(KINDS[module], uuidLocal, { tenantId, companyName: tenantId });
+    await rows[module](syncStatus, uuidLocal);
+  }
 }
 
 const alerta = (categoria: string, descripcion: string) => ({
@@ -202,6 +225,22 @@ describe('module grid', () => {
       expect(texts).toEqual(count > 0 ? [String(count), title, 'Sin sincronizar'] : [title]);
       expect(outlineColor(outline)).toBe(count > 0 ? color : Palette.lightGrey);
     }
+  });
+
+  test("another company's records are not counted; one line says how many wait", async () => {
+    await openDashboard({}, async () => {
+      await addRows('accidentes', 1);
+      await addRows('accidentes', 2, 'PENDIENTE', 'metalmecanica-del-valle');
+      await addRows('epp', 1, 'PENDIENTE', 'distribuidora-la-sabana');
+      await addRows('inspecciones', 1, 'SINCRONIZADO', 'distribuidora-la-sabana');
+    });
+    await screen.findByLabelText('Accidentes: 1 sin sincronizar');
+    expect(cardView('EPP').texts).toEqual(['EPP']);
+    expect(screen.getByText('3 registros pendientes de otras empresas')).toBeOnTheScreen();
+    // The company in full, beside the app bar's title that may be cut short.
+    expect(
+      within(screen.getByTestId('empresa-activa')).getByText('Constructora Andina S.A.S.'),
+    ).toBeOnTheScreen();
   });
 
   test.each(MODULES.map(([title, route]) => [title, `/${route}`]))(

@@ -4,54 +4,27 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { push } from '@/core/navigation';
-import {
-  appQueries,
-  type AlertasCacheTableData,
-  type QueryDefinition,
-} from '@/core/db/app_database';
-import { streamValueAtom } from '@/core/state/stream_value';
+import type { AlertasCacheTableData, PendingCounts } from '@/core/db/app_database';
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { SignOutButton } from '@/features/auth/sign_out_button';
+import {
+  alertasProvider,
+  otherCompaniesText,
+  pendingCountsProvider,
+} from '@/features/dashboard/dashboard_provider';
 import {
   RefreshButton,
   RefreshOutcomeSnack,
   useAlertsComing,
   useDataRefresh,
 } from '@/features/dashboard/refresh_action';
-import { appDatabaseProvider, authProvider } from '@/registry';
+import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
 import { appBarLayout } from '@/widgets/app_bar';
 import { AppBarAction } from '@/widgets/app_bar_action';
 import { OfflineBanner } from '@/widgets/offline_banner';
-
-const PENDING = `"sync_status" = 'PENDIENTE'`;
-
-const pendingCountsQuery: QueryDefinition<Record<string, number>> = {
-  sql:
-    `SELECT (SELECT COUNT("id") FROM "inspections_table" WHERE ${PENDING}) AS "inspecciones", ` +
-    `(SELECT COUNT("id") FROM "accidents_table" WHERE ${PENDING}) AS "accidentes", ` +
-    `(SELECT COUNT("id") FROM "epp_deliveries_table" WHERE ${PENDING}) AS "epp", ` +
-    `(SELECT COUNT("id") FROM "attendances_table" WHERE ${PENDING}) AS "capacitaciones"`,
-  tables: [
-    { sqlName: 'inspections_table' },
-    { sqlName: 'accidents_table' },
-    { sqlName: 'epp_deliveries_table' },
-    { sqlName: 'attendances_table' },
-  ],
-  mapRows: (rows) => {
-    const row = rows[0] ?? {};
-    return Object.fromEntries(Object.entries(row).map(([key, value]) => [key, Number(value)]));
-  },
-};
-
-// Both follow their tables, so the figures are current after any save, sync or sign-out.
-const _pendingCountsProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watch(pendingCountsQuery),
-);
-const _alertasProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watch(appQueries.alertas),
-);
 
 function byCategoria(list: readonly AlertasCacheTableData[], categoria: string) {
   return list.filter((a) => a.categoria === categoria);
@@ -123,13 +96,13 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
   );
 }
 
-function _ModulesGrid({ counts }: { counts: Readonly<Record<string, number>> }) {
+function _ModulesGrid({ counts }: { counts: PendingCounts | null }) {
   return (
     <View style={styles.grid}>
       {[MODULES.slice(0, 2), MODULES.slice(2)].map((row, i) => (
         <View key={i} style={styles.gridRow}>
           {row.map((m) => (
-            <_ModuleCard key={m.key} module={m} count={counts[m.key] ?? 0} />
+            <_ModuleCard key={m.key} module={m} count={counts?.[m.key] ?? 0} />
           ))}
         </View>
       ))}
@@ -190,8 +163,8 @@ function _CompanyButton() {
 
 export function DashboardScreen() {
   const state = useAtomValue(authProvider);
-  const counts = useAtomValue(_pendingCountsProvider);
-  const alerts = useAtomValue(_alertasProvider);
+  const counts = useAtomValue(pendingCountsProvider);
+  const alerts = useAtomValue(alertasProvider);
   const refresh = useDataRefresh();
   const alertsComing = useAlertsComing(
     alerts.state === 'hasData' && alerts.data.length === 0,
@@ -207,7 +180,8 @@ export function DashboardScreen() {
     );
   }
   const { session } = state;
-  const countMap = counts.state === 'hasData' ? counts.data : {};
+  const countMap = counts.state === 'hasData' ? counts.data : null;
+  const others = otherCompaniesText(countMap?.otherCompanies ?? 0);
   const alertList = alerts.state === 'hasData' ? alerts.data : [];
   const urgentes = byCategoria(alertList, 'urgentes');
   const semana = byCategoria(alertList, 'esta_semana');
@@ -244,6 +218,7 @@ export function DashboardScreen() {
           />
         }
       >
+        <ActiveCompanyLine large />
         <SessionExpiredBanner />
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
@@ -252,6 +227,7 @@ export function DashboardScreen() {
         ) : (
           <_ModulesGrid counts={countMap} />
         )}
+        {others !== null ? <Text style={styles.secondary}>{others}</Text> : null}
         {semana.length > 0 ? (
           <_AlertasSection title="Esta semana" alertas={semana} color={Palette.amber} />
         ) : null}

@@ -8,10 +8,8 @@ import type { EppCatalogoCacheTableData } from '@/core/db/app_database';
 import { back, go, push } from '@/core/navigation';
 import type { StreamValue } from '@/core/state/stream_value';
 import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
-import { newUuidV4 } from '@/core/uuid';
 import {
   counterText,
-  deliveryRow,
   EMPTY_CATALOGUE,
   FIRMA_INSTRUCCION,
   firmaDetails,
@@ -24,8 +22,11 @@ import {
   type EppFields,
   type EppSelection,
 } from '@/features/epp/epp_delivery_model';
-import { eppCatalogoProvider, firmaRequestProvider } from '@/features/epp/epp_provider';
-import { appDatabaseProvider } from '@/registry';
+import {
+  eppCatalogoProvider,
+  eppEntregasNotifierProvider,
+  firmaRequestProvider,
+} from '@/features/epp/epp_provider';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { appBarLayout } from '@/widgets/app_bar';
@@ -85,7 +86,7 @@ function _CatalogueRow({
 }
 
 export function EppDeliveryScreen() {
-  const db = useAtomValue(appDatabaseProvider);
+  const notifier = useAtomValue(eppEntregasNotifierProvider);
   const firma = useAtomValue(firmaRequestProvider);
   const catalogue = _cargarCatalogo(useAtomValue(eppCatalogoProvider));
   const showAppSnack = useSetAtom(appSnackAtom);
@@ -115,10 +116,7 @@ export function EppDeliveryScreen() {
   const _guardar = async (firmaLocalPath: string) => {
     setSaving(true);
     try {
-      await db.insert(
-        db.eppDeliveriesTable,
-        deliveryRow(fields, chosen, firmaLocalPath, new Date(), newUuidV4),
-      );
+      await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
       if (!mounted.current) return;
       showAppSnack({ message: SAVED_MESSAGE, color: Palette.green });
       // Opened on its own (a reloaded page), the screen gives way to the dashboard.

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { EPP_KIND } from '@/core/db/record_companies';
 import type { EppDeliveriesTableData } from '@/core/db/tables/epp_deliveries_table';
 import { eppEntregasListProvider } from '@/features/epp/epp_provider';
 import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
@@ -39,7 +40,11 @@ function _EntregaCard({ row }: { row: EppDeliveriesTableData }) {
         <Text style={styles.small}>{itemsText(itemCount(row.itemsJson))}</Text>
         <Text style={styles.small}>{formatFecha(row.deliveryDate)}</Text>
       </View>
-      <ShareReportButton reportKey={`entrega-${row.id}`} build={() => deliveryReport(row)} />
+      <ShareReportButton
+        reportKey={`entrega-${row.id}`}
+        record={{ kind: EPP_KIND, uuidLocal: row.uuidLocal }}
+        build={() => deliveryReport(row)}
+      />
     </View>
   );
 }

@@ -1,12 +1,17 @@
 import { atom } from 'jotai';
 
-import { appQueries } from '@/core/db/app_database';
-import { pagedQueries } from '@/core/db/paged_lists';
+import { appQueries, type AppDatabase } from '@/core/db/app_database';
+import { companyPagedQueries } from '@/core/db/paged_lists';
 import { pagedLiveQuery } from '@/core/db/paged_query';
+import { EPP_KIND } from '@/core/db/record_companies';
+import { eppDeliveriesTable } from '@/core/db/tables/epp_deliveries_table';
 import { ScreenResult } from '@/core/screen_result';
 import { pagedListAtom } from '@/core/state/paged_list';
 import { streamValueAtom } from '@/core/state/stream_value';
-import { appDatabaseProvider } from '@/registry';
+import { saveRecord, SaveStateHolder, type SaveOutbox } from '@/core/sync/save_record';
+import { newUuidV4 } from '@/core/uuid';
+import { deliveryRow, type EppFields, type EppSelection } from '@/features/epp/epp_delivery_model';
+import { activeTenantProvider, appDatabaseProvider, outboxProvider } from '@/registry';
 import type { SignatureDetails } from '@/widgets/signature_pad_screen';
 
 /** What the signature pad is opened with. */
@@ -24,7 +29,47 @@ export const eppCatalogoProvider = streamValueAtom((get) =>
 /** The delivery screen waits here for the path of the signature the pad stored. */
 export const firmaRequestProvider = atom(() => new ScreenResult<FirmaArgs, string>());
 
-/** The stored deliveries, newest first, a page at a time. */
+/** Stores signed deliveries, each under the company it was made for. */
+export class EppEntregasNotifier extends SaveStateHolder {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly outbox: SaveOutbox,
+    private readonly newUuid: () => string = newUuidV4,
+  ) {
+    super();
+  }
+
+  /** Stores the delivery signed by the file at `firmaLocalPath`. */
+  async guardar(
+    fields: EppFields,
+    selection: EppSelection,
+    firmaLocalPath: string,
+    now: Date,
+  ): Promise<void> {
+    await this.saving(() =>
+      saveRecord({
+        kind: EPP_KIND,
+        outbox: this.outbox,
+        newUuid: this.newUuid,
+        insert: (uuidLocal) =>
+          this.db.insert(
+            eppDeliveriesTable,
+            deliveryRow(fields, selection, firmaLocalPath, now, () => uuidLocal),
+          ),
+        readBack: (id) => this.db.selectById(eppDeliveriesTable, id),
+      }),
+    );
+  }
+}
+
+export const eppEntregasNotifierProvider = atom(
+  (get) => new EppEntregasNotifier(get(appDatabaseProvider), get(outboxProvider)),
+);
+
+/** The active company's deliveries, newest first, a page at a time. */
 export const eppEntregasListProvider = pagedListAtom((get) =>
-  pagedLiveQuery(get(appDatabaseProvider), pagedQueries.eppDeliveries),
+  pagedLiveQuery(
+    get(appDatabaseProvider),
+    companyPagedQueries.eppDeliveries(get(activeTenantProvider) ?? ''),
+  ),
 );

@@ -1,6 +1,6 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { appQueries } from '@/core/db/app_database';
-import { createTempFolder, newDatabase } from '@/test_support/temp_database';
+import { companyOnlyOutbox, createTempFolder, newDatabase } from '@/test_support/temp_database';
 import type { StreamValue } from '@/core/state/stream_value';
 import {
   InspeccionesNotifier,
@@ -11,6 +11,7 @@ import {
   type InspeccionesSaveState,
   type ResultadoInspeccion,
 } from '@/features/inspecciones/inspecciones_provider';
+import { signedInStore } from '@/test_support/accident_app';
 import { createTestRegistry, type TestRegistry } from '@/test_support/test_registry';
 
 const folder = createTempFolder();
@@ -78,7 +79,7 @@ describe('guardar stores one row', () => {
     ],
   ])('%s', async (_name, given, resultsJson, fotos, findings) => {
     const { db, driver } = newDatabase(folder);
-    const notifier = new InspeccionesNotifier(db);
+    const notifier = new InspeccionesNotifier(db, companyOnlyOutbox(db));
     await expect(notifier.guardar(given)).resolves.toBeUndefined();
 
     const rows = await driver.all('SELECT * FROM "inspections_table"');
@@ -109,7 +110,9 @@ describe('guardar stores one row', () => {
   test('the keys keep their order and a missing photo is null whatever object comes in', async () => {
     const { db, driver } = newDatabase(folder);
     const shuffled = { foto_uuid: undefined, observation: 'x', result: 'na', item: 'A' };
-    await new InspeccionesNotifier(db).guardar(args([shuffled as unknown as ResultadoInspeccion]));
+    await new InspeccionesNotifier(db, companyOnlyOutbox(db)).guardar(
+      args([shuffled as unknown as ResultadoInspeccion]),
+    );
     const [row] = await driver.all('SELECT "results_json" FROM "inspections_table"');
     expect(row?.results_json).toBe(
       '[{"item":"A","result":"na","observation":"x","foto_uuid":null}]',
@@ -118,7 +121,7 @@ describe('guardar stores one row', () => {
 
   test('two saves make two rows with their own UUIDs', async () => {
     const { db, driver } = newDatabase(folder);
-    const notifier = new InspeccionesNotifier(db);
+    const notifier = new InspeccionesNotifier(db, companyOnlyOutbox(db));
     await Promise.all([notifier.guardar(args([])), notifier.guardar(args([]))]);
     const rows = await driver.all('SELECT "uuid_local" FROM "inspections_table"');
     expect(new Set(rows.map((row) => row.uuid_local)).size).toBe(2);
@@ -128,7 +131,7 @@ describe('guardar stores one row', () => {
 describe('a failed save', () => {
   test('publishes loading then the error, passes it on and stores nothing', async () => {
     const { db, driver } = newDatabase(folder);
-    const notifier = new InspeccionesNotifier(db);
+    const notifier = new InspeccionesNotifier(db, companyOnlyOutbox(db));
     const seen: InspeccionesSaveState[] = [];
     notifier.subscribe((next) => seen.push(next));
     // A database error: the table is gone from under the holder.
@@ -154,7 +157,7 @@ describe('a failed save', () => {
 
   test('a generator that gives no version 4 UUID stores nothing', async () => {
     const { db } = newDatabase(folder);
-    const notifier = new InspeccionesNotifier(db, () => 'not-a-uuid');
+    const notifier = new InspeccionesNotifier(db, companyOnlyOutbox(db), () => 'not-a-uuid');
     await expect(notifier.guardar(args([]))).rejects.toThrow('version 4');
     expect(await db.read(appQueries.inspections)).toEqual([]);
   });
@@ -184,7 +187,7 @@ describe('the shared entries', () => {
   }
 
   test('the list shows the new row first and the pending count follows the table', async () => {
-    registry = createTestRegistry();
+    registry = createTestRegistry({ secureStore: await signedInStore() });
     const { store } = registry;
     const count = (n: number) =>
       until(

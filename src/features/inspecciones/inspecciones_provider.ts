@@ -2,18 +2,25 @@ import { atom } from 'jotai';
 
 import {
   appQueries,
+  companyQueries,
   InspectionsTableCompanion,
   Value,
   type AppDatabase,
 } from '@/core/db/app_database';
+import { INSPECCIONES_KIND } from '@/core/db/record_companies';
 import { inspectionsTable } from '@/core/db/tables/inspections_table';
-import { StateHolder } from '@/core/state/state_holder';
 import { pagedLiveQuery } from '@/core/db/paged_query';
-import { pagedQueries } from '@/core/db/paged_lists';
+import { companyPagedQueries } from '@/core/db/paged_lists';
 import { pagedListAtom } from '@/core/state/paged_list';
 import { streamValueAtom } from '@/core/state/stream_value';
-import { checkedUuid, newUuidV4 } from '@/core/uuid';
-import { appDatabaseProvider } from '@/registry';
+import {
+  saveRecord,
+  SaveStateHolder,
+  type SaveOutbox,
+  type SaveState,
+} from '@/core/sync/save_record';
+import { newUuidV4 } from '@/core/uuid';
+import { activeTenantProvider, appDatabaseProvider, outboxProvider } from '@/registry';
 
 /** The answer of one checklist item: "na" stands for not answered as well as "N/A". */
 export type ResultadoItem = 'cumple' | 'no_cumple' | 'na';
@@ -29,13 +36,7 @@ export interface ResultadoInspeccion {
 }
 
 /** The save state: idle or done, a save under way, or the last save's failure. */
-export type InspeccionesSaveState =
-  | { readonly state: 'data' }
-  | { readonly state: 'loading' }
-  | { readonly state: 'error'; readonly error: unknown; readonly stackTrace: string };
-
-const DATA: InspeccionesSaveState = Object.freeze({ state: 'data' });
-const LOADING: InspeccionesSaveState = Object.freeze({ state: 'loading' });
+export type InspeccionesSaveState = SaveState;
 
 /** One filled-in checklist as the form gives it. */
 export interface GuardarInspeccionArgs {
@@ -63,66 +64,70 @@ export function resultsJsonOf(results: readonly ResultadoInspeccion[]): string {
   );
 }
 
-/** By shape, not instanceof: a driver's error class may come from another realm. */
-function stackOf(error: unknown): string {
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  return typeof stack === 'string' ? stack : '';
-}
-
-/** Stores filled-in checklists on the phone; nothing sends them anywhere. */
-export class InspeccionesNotifier extends StateHolder<InspeccionesSaveState> {
+/** Stores filled-in checklists on the phone, each under the company it was made for. */
+export class InspeccionesNotifier extends SaveStateHolder {
   constructor(
     private readonly db: AppDatabase,
+    private readonly outbox: SaveOutbox,
     private readonly newUuid: () => string = newUuidV4,
   ) {
-    super(DATA);
+    super();
   }
 
   async guardar(args: GuardarInspeccionArgs): Promise<void> {
-    this.setState(LOADING);
-    try {
-      const uuidLocal = checkedUuid(this.newUuid);
+    await this.saving(() => {
       const findingsCount = args.results.filter((r) => r.result === 'no_cumple').length;
-      await this.db.insert(
-        inspectionsTable,
-        new InspectionsTableCompanion({
-          uuidLocal: Value(uuidLocal),
-          templateId: Value(args.templateId),
-          templateName: Value(args.templateName),
-          resultsJson: Value(resultsJsonOf(args.results)),
-          fotosLocalPaths: Value(JSON.stringify(args.fotoPaths)),
-          inspectorName: Value(args.inspectorName),
-          fechaInspeccion: Value(args.fechaInspeccion),
-          findingsCount: Value(findingsCount),
-          syncStatus: Value('PENDIENTE'),
-        }),
-      );
-    } catch (error) {
-      this.setState({ state: 'error', error, stackTrace: stackOf(error) });
-      throw error;
-    }
-    this.setState(DATA);
+      return saveRecord({
+        kind: INSPECCIONES_KIND,
+        outbox: this.outbox,
+        newUuid: this.newUuid,
+        insert: (uuidLocal) =>
+          this.db.insert(
+            inspectionsTable,
+            new InspectionsTableCompanion({
+              uuidLocal: Value(uuidLocal),
+              templateId: Value(args.templateId),
+              templateName: Value(args.templateName),
+              resultsJson: Value(resultsJsonOf(args.results)),
+              fotosLocalPaths: Value(JSON.stringify(args.fotoPaths)),
+              inspectorName: Value(args.inspectorName),
+              fechaInspeccion: Value(args.fechaInspeccion),
+              findingsCount: Value(findingsCount),
+              syncStatus: Value('PENDIENTE'),
+            }),
+          ),
+        readBack: (id) => this.db.selectById(inspectionsTable, id),
+      });
+    });
   }
 }
 
 /** The single `InspeccionesNotifier`, kept for the run. */
 export const inspeccionesNotifierProvider = atom(
-  (get) => new InspeccionesNotifier(get(appDatabaseProvider)),
+  (get) => new InspeccionesNotifier(get(appDatabaseProvider), get(outboxProvider)),
 );
 
-/** The inspections of each tab, newest first, a page at a time, following the table. */
+/** The active company's inspections of each tab, newest first, a page at a time. */
 export const inspeccionesListProvider = Object.freeze({
   pendientes: pagedListAtom((get) =>
-    pagedLiveQuery(get(appDatabaseProvider), pagedQueries.pendingInspections),
+    pagedLiveQuery(
+      get(appDatabaseProvider),
+      companyPagedQueries.pendingInspections(get(activeTenantProvider) ?? ''),
+    ),
   ),
   sincronizadas: pagedListAtom((get) =>
-    pagedLiveQuery(get(appDatabaseProvider), pagedQueries.syncedInspections),
+    pagedLiveQuery(
+      get(appDatabaseProvider),
+      companyPagedQueries.syncedInspections(get(activeTenantProvider) ?? ''),
+    ),
   ),
 });
 
-/** The number of pending inspections, following the table like the list does. */
+/** The active company's pending inspections, following the table like the list does. */
 export const pendingInspCountProvider = streamValueAtom((get) =>
-  get(appDatabaseProvider).watch(appQueries.pendingInspectionsCount),
+  get(appDatabaseProvider).watch(
+    companyQueries.pendingInspectionsCount(get(activeTenantProvider) ?? ''),
+  ),
 );
 
 /** The cached checklist templates, following the cache so a download that lands shows up. */

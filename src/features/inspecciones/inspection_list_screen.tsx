@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
+import { INSPECCIONES_KIND } from '@/core/db/record_companies';
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 import { push } from '@/core/navigation';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
@@ -72,7 +73,11 @@ function _InspeccionCard({ row }: { row: InspectionsTableData }) {
           </View>
         ) : null}
         <_SyncBadge syncStatus={row.syncStatus} />
-        <ShareReportButton reportKey={`inspeccion-${row.id}`} build={() => inspectionReport(row)} />
+        <ShareReportButton
+          reportKey={`inspeccion-${row.id}`}
+          record={{ kind: INSPECCIONES_KIND, uuidLocal: row.uuidLocal }}
+          build={() => inspectionReport(row)}
+        />
       </View>
     </View>
   );

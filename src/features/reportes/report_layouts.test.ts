@@ -259,12 +259,36 @@ describe('reports', () => {
     [
       'inspeccion',
       'Revisión de andamios ñ',
-      'inspeccion-2026-03-09-1200-revision-de-andamios-n.pdf',
+      'Metalmecánica del Valle S.A.S.',
+      'inspeccion-2026-03-09-1200-metalmecanica-del-valle-revision-de-andamios-n.pdf',
     ],
-    ['accidente', '¿¡ !?', 'accidente-2026-03-09-1200-informe.pdf'],
-    ['entrega-epp', 'Íñigo Gómez / Peña', 'entrega-epp-2026-03-09-1200-inigo-gomez-pena.pdf'],
-  ])('names a %s file in ASCII', (tipo, name, expected) => {
-    expect(reportFileName(tipo, NOW, name)).toBe(expected);
+    [
+      'accidente',
+      '¿¡ !?',
+      'Distribuidora La Sabana Ltda.',
+      'accidente-2026-03-09-1200-distribuidora-la-sabana-informe.pdf',
+    ],
+    [
+      'entrega-epp',
+      'Íñigo Gómez / Peña',
+      'Restaurante El Fogón Paisa',
+      'entrega-epp-2026-03-09-1200-restaurante-el-fogon-paisa-inigo-gomez-pena.pdf',
+    ],
+    // Long names keep whole words only.
+    [
+      'inspeccion',
+      'Inspección de orden y aseo en bodegas de almacenamiento',
+      'Comercializadora Internacional de Alimentos del Pacífico S.A.',
+      'inspeccion-2026-03-09-1200-comercializadora-internacional-inspeccion-de-orden-y-aseo-en.pdf',
+    ],
+    [
+      'accidente',
+      'Ana',
+      'Empresa desconocida',
+      'accidente-2026-03-09-1200-empresa-desconocida-ana.pdf',
+    ],
+  ])('names a %s file in ASCII (%s, %s)', (tipo, name, company, expected) => {
+    expect(reportFileName(tipo, NOW, name, company)).toBe(expected);
   });
 });
 

@@ -19,6 +19,9 @@ import {
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 48;
 const CONTENT_WIDTH = A4[0] - 2 * MARGIN;
+const HEADER_SIZE = 11;
+const HEADER_LINE = 14;
+/** Where the content starts below a one-line header; each more header line moves it down. */
 const TOP = A4[1] - MARGIN - 28;
 const BOTTOM = MARGIN + 24;
 const BODY = 10.5;
@@ -117,13 +120,16 @@ class PageWriter {
   page!: PdfPage;
   y = 0;
 
-  constructor(private readonly pdf: PdfDocument) {
+  constructor(
+    private readonly pdf: PdfDocument,
+    private readonly top: number,
+  ) {
     this.newPage();
   }
 
   newPage(): void {
     this.page = this.pdf.addPage(...A4);
-    this.y = TOP;
+    this.y = this.top;
   }
 
   room(height: number): void {
@@ -187,19 +193,30 @@ function drawBlock(writer: PageWriter, block: ReportBlock, image: PdfImage | nul
   }
 }
 
-function drawFrame(pages: readonly PdfPage[], context: RenderContext) {
+/** The page header: the company's name, wrapped beside "Generado: …" so it never runs under it. */
+function headerOf(context: RenderContext): { company: string[]; generated: string } {
   const generated = `Generado: ${formatFecha(context.generatedAt)}`;
+  const room = CONTENT_WIDTH - textWidth(generated, HELVETICA, 9) - 16;
+  const company = wrapText(drawable(context.companyName), HELVETICA_BOLD, HEADER_SIZE, room);
+  return { company: company.length > 0 ? company : [''], generated };
+}
+
+function drawFrame(pages: readonly PdfPage[], header: ReturnType<typeof headerOf>) {
+  const { company, generated } = header;
   const headerY = A4[1] - MARGIN;
+  const ruleY = headerY - 8 - (company.length - 1) * HEADER_LINE;
   pages.forEach((page, index) => {
-    page.text(drawable(context.companyName), {
-      x: MARGIN,
-      y: headerY,
-      size: 11,
-      face: HELVETICA_BOLD,
+    company.forEach((line, at) => {
+      page.text(line, {
+        x: MARGIN,
+        y: headerY - at * HEADER_LINE,
+        size: HEADER_SIZE,
+        face: HELVETICA_BOLD,
+      });
     });
     const genWidth = textWidth(generated, HELVETICA, 9);
     page.text(generated, { x: A4[0] - MARGIN - genWidth, y: headerY, size: 9, face: HELVETICA });
-    page.line({ x: MARGIN, y: headerY - 8 }, { x: A4[0] - MARGIN, y: headerY - 8 }, 0.5, GREY);
+    page.line({ x: MARGIN, y: ruleY }, { x: A4[0] - MARGIN, y: ruleY }, 0.5, GREY);
     const footer = `Página ${index + 1} de ${pages.length}`;
     const footWidth = textWidth(footer, HELVETICA, 9);
     page.text(footer, { x: (A4[0] - footWidth) / 2, y: MARGIN - 12, size: 9, face: HELVETICA });
@@ -217,7 +234,8 @@ export async function renderReport(
     creator: 'Kelvro',
     created: context.generatedAt,
   });
-  const writer = new PageWriter(pdf);
+  const header = headerOf(context);
+  const writer = new PageWriter(pdf, TOP - (header.company.length - 1) * HEADER_LINE);
   const total = report.blocks.filter((b) => b.kind === 'image').length;
   let done = 0;
   for (const block of report.blocks) {
@@ -229,6 +247,6 @@ export async function renderReport(
     }
     drawBlock(writer, block, image);
   }
-  drawFrame(pdf.pages, context);
+  drawFrame(pdf.pages, header);
   return pdf.save();
 }

@@ -1,11 +1,12 @@
 import { atom } from 'jotai';
 
 import type { FileShareService } from '@/core/platform/file_share_service';
+import { UNKNOWN_COMPANY, type RecordCompany, type RecordKind } from '@/core/db/record_companies';
 import { holderStateAtom, StateHolder } from '@/core/state/state_holder';
 import type { ImageStorage } from '@/core/storage/image_storage';
 import type { ReportDocument } from '@/features/reportes/report_document';
 import { reportFileName } from '@/features/reportes/report_file_name';
-import { authProvider, imageStorageProvider, platformProvider } from '@/registry';
+import { appDatabaseProvider, imageStorageProvider, platformProvider } from '@/registry';
 
 /** No report under way, or the one being made with its images done so far. */
 export type ReportShareState =
@@ -14,10 +15,17 @@ export type ReportShareState =
 
 const IDLE: ReportShareState = Object.freeze({ kind: 'idle' });
 
+/** The record a report is made of: its kind and uuid_local. */
+export interface ReportedRecord {
+  readonly kind: RecordKind;
+  readonly uuidLocal: string;
+}
+
 export interface ReportShareDeps {
   readonly images: Pick<ImageStorage, 'leer'>;
   readonly share: FileShareService;
-  readonly companyName: () => string;
+  /** The company the record was saved for, whichever is active now. */
+  readonly companyOf: (kind: RecordKind, uuidLocal: string) => Promise<RecordCompany | null>;
   readonly now?: () => Date;
 }
 
@@ -31,22 +39,28 @@ export class ReportSharer extends StateHolder<ReportShareState> {
    * Builds the report of the record `key` and shares it. False when another one is under way;
    * a failure rejects after the state is idle again.
    */
-  async share(key: string, build: (now: Date) => ReportDocument): Promise<boolean> {
+  async share(
+    key: string,
+    record: ReportedRecord,
+    build: (now: Date) => ReportDocument,
+  ): Promise<boolean> {
     if (this.state.kind === 'busy') return false;
     this.setState({ kind: 'busy', key, done: 0, total: 0 });
     try {
       const now = this.deps.now?.() ?? new Date();
       const report = build(now);
+      const company = await this.deps.companyOf(record.kind, record.uuidLocal);
+      const companyName = company?.companyName ?? UNKNOWN_COMPANY;
       // The PDF library is loaded with the first report, not with the app.
       const { renderReport } = await import('@/features/reportes/report_pdf');
       const bytes = await renderReport(report, {
-        companyName: this.deps.companyName(),
+        companyName,
         generatedAt: now,
         readImage: (path) => this.deps.images.leer(path),
         onProgress: (done, total) => this.setState({ kind: 'busy', key, done, total }),
       });
       await this.deps.share.share({
-        name: reportFileName(report.tipo, report.fecha, report.shortName),
+        name: reportFileName(report.tipo, report.fecha, report.shortName, companyName),
         mimeType: 'application/pdf',
         bytes,
       });
@@ -62,10 +76,7 @@ export const reportSharerProvider = atom((get) => {
   return new ReportSharer({
     images: get(imageStorageProvider),
     share: platform.fileShare,
-    companyName: () => {
-      const auth = get(authProvider);
-      return auth.kind === 'AuthLoggedIn' ? auth.session.companyName : '';
-    },
+    companyOf: (kind, uuidLocal) => get(appDatabaseProvider).companyOf(kind, uuidLocal),
   });
 });
 

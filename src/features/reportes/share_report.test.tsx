@@ -3,11 +3,13 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { Button } from 'react-native';
 
 import { EppDeliveriesTableCompanion, Value, type AppDatabase } from '@/core/db/app_database';
+import { EPP_KIND } from '@/core/db/record_companies';
 import { FakeFileShareService } from '@/core/platform/file_share_service';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { push } from '@/core/navigation';
 import { EppDeliveryScreen } from '@/features/epp/epp_delivery_screen';
 import { EppEntregasScreen } from '@/features/epp/epp_entregas_screen';
+import { ReportSharer } from '@/features/reportes/report_share_provider';
 import { REPORT_FAILED, SHARE_LABEL } from '@/features/reportes/share_report_button';
 import { appDatabaseProvider, imageStorageProvider } from '@/registry';
 import { Routes } from '@/routes';
@@ -36,10 +38,15 @@ async function signedIn() {
 }
 
 async function addDelivery(workerName: string, deliveryDate: Date, firmaLocalPath: string) {
+  const uuidLocal = `00000000-0000-4000-8000-00000000000${deliveryDate.getDate() % 10}`;
+  await db.rememberCompany(EPP_KIND, uuidLocal, {
+    tenantId: 'constructora-andina',
+    companyName: 'Constructora Andina S.A.S.',
+  });
   await db.insert(
     db.eppDeliveriesTable,
     new EppDeliveriesTableCompanion({
-      uuidLocal: Value(`00000000-0000-4000-8000-00000000000${deliveryDate.getDate() % 10}`),
+      uuidLocal: Value(uuidLocal),
       workerName: Value(workerName),
       workerDocument: Value('79111222'),
       position: Value('Electricista'),
@@ -86,7 +93,7 @@ test('the delivery history lists the newest first and shares a signed report', a
   await fireEvent.press(within(older).getByRole('button', { name: SHARE_LABEL }));
   await waitFor(() => expect(share.shared).toHaveLength(1));
   const [file] = share.shared;
-  expect(file!.name).toBe('entrega-epp-2026-03-07-1645-inigo-gomez.pdf');
+  expect(file!.name).toBe('entrega-epp-2026-03-07-1645-constructora-andina-inigo-gomez.pdf');
   expect(file!.mimeType).toBe('application/pdf');
   const text = pdfText(file!.bytes);
   expect(text).toContain('Constructora Andina S.A.S.');
@@ -112,4 +119,42 @@ test('a failed share says why in a snack and lets the user try again', async () 
   share.failure = null;
   await fireEvent.press(within(list).getByRole('button', { name: SHARE_LABEL }));
   await waitFor(() => expect(share.shared).toHaveLength(1));
+});
+
+describe("a report is headed by the record's own company, whichever is active", () => {
+  const LONG =
+    'Comercializadora Internacional de Alimentos y Bebidas del Pacífico Colombiano S.A.S.';
+
+  test.each([
+    ['another company', 'Metalmecánica del Valle S.A.S.', 'Metalmecánica del Valle S.A.S.'],
+    ['a record older than the companies', null, 'Empresa desconocida'],
+    ['a name too long for one line', LONG, 'Comercializadora Internacional'],
+  ])('%s', async (_, companyName, header) => {
+    const fileShare = new FakeFileShareService();
+    const sharer = new ReportSharer({
+      images: { leer: async () => new Uint8Array() },
+      share: fileShare,
+      companyOf: async () => (companyName === null ? null : { tenantId: 'otra', companyName }),
+      now: () => new Date(2026, 2, 9, 12),
+    });
+    await sharer.share('k', { kind: EPP_KIND, uuidLocal: 'u' }, () => ({
+      tipo: 'entrega-epp',
+      fecha: new Date(2026, 2, 9, 12),
+      shortName: 'Ana Ruiz',
+      blocks: [{ kind: 'title', text: 'Entrega de EPP' }],
+    }));
+    const [file] = fileShare.shared;
+    const lines = pdfText(file!.bytes).split('\n');
+    // The first line holds the (start of the) company's name and the moment, never mixed.
+    expect(lines[0]).toMatch(new RegExp(`^${header.replace(/[.]/g, '\\.')}.*\\s{2,}Generado: `));
+    expect(pdfText(file!.bytes)).not.toContain('Constructora');
+    if (companyName === LONG) {
+      // Wrapped onto a second line, left of the rule, all of it there.
+      const first = lines[0]!.split(/\s{2,}Generado: /)[0]!;
+      expect(`${first} ${lines[1]!.trim()}`).toBe(LONG);
+      expect(file!.name).toBe(
+        'entrega-epp-2026-03-09-1200-comercializadora-internacional-ana-ruiz.pdf',
+      );
+    }
+  });
 });

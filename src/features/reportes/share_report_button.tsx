@@ -6,6 +6,7 @@ import type { ReportDocument } from '@/features/reportes/report_document';
 import {
   reportShareStateProvider,
   reportSharerProvider,
+  type ReportedRecord,
 } from '@/features/reportes/report_share_provider';
 import { Palette } from '@/theme/app_theme';
 import { appSnackAtom } from '@/widgets/app_snack';
@@ -17,18 +18,20 @@ export const REPORT_FAILED = 'No se pudo generar el informe: ';
 interface Props {
   /** Tells this record's report from the others while one is made. */
   readonly reportKey: string;
+  /** The record reported on: the report is headed by the company it was saved for. */
+  readonly record: ReportedRecord;
   readonly build: (now: Date) => ReportDocument;
 }
 
 /** Makes the record's PDF report and shares it; a spinner with the photo count meanwhile. */
-export function ShareReportButton({ reportKey, build }: Props) {
+export function ShareReportButton({ reportKey, record, build }: Props) {
   const sharer = useAtomValue(reportSharerProvider);
   const state = useAtomValue(reportShareStateProvider);
   const showSnack = useSetAtom(appSnackAtom);
   const mine = state.kind === 'busy' && state.key === reportKey;
 
   const onPress = () => {
-    sharer.share(reportKey, build).catch((error: unknown) => {
+    sharer.share(reportKey, record, build).catch((error: unknown) => {
       showSnack({ message: `${REPORT_FAILED}${errorText(error)}`, color: Palette.red });
     });
   };
