@@ -41,6 +41,10 @@ const REVIEWED: Record<string, readonly string[]> = {
     'status', // fixed text
   ],
   'src/core/db/record_companies.ts': ['tableSqlName'], // a record table's own name
+  'src/core/sync/outbox_inspections.ts': ['where'], // a fixed WHERE text with "?" values
+  'src/core/sync/outbox_store.ts': ['FILES_TABLE'], // the file confirmations' fixed table name
+  // One of two fixed table names, checked against the list before use.
+  'server/store/store.ts': ['documentTable(table)'],
   'src/core/db/paged_query.ts': ['sql'], // a list definition's own query text
   'src/core/db/tables/table.ts': ["parts.join(', ')"], // the column definitions' DDL
 };

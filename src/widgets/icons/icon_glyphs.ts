@@ -106,6 +106,7 @@ export const ICON_GLYPHS = {
   pause: 0xf03e4,
   'pencil-outline': 0xf0cb6,
   plus: 0xf0415,
+  post: 0xf1008,
   'progress-wrench': 0xf0cbd,
   radio: 0xf0439,
   react: 0xf0708,
