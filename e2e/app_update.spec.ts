@@ -1,34 +1,17 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { finishWebExport } from '../scripts/web_export';
 import { startServer, type KelvroServer } from '../server/server';
-import { waitForOfflineReady } from './offline_support';
+import { waitForOfflineReady, writeBuild } from './offline_support';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
-const EXPORT = process.env.E2E_STATIC_DIR ?? 'dist/web';
 const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
 const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
 const SNACK = 'Hay una nueva versión de Kelvro.';
-
-/** A copy of the export as another build: one page marker differs, and so its worker. */
-function writeBuild(dir: string, marker: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(EXPORT, dir, { recursive: true });
-  const page = path.join(dir, 'index.html');
-  writeFileSync(
-    page,
-    readFileSync(page, 'utf8').replace(
-      '</head>',
-      `<meta name="kelvro-prueba" content="${marker}" /></head>`,
-    ),
-  );
-  finishWebExport(dir);
-}
 
 // A server of its own: the test swaps the build it serves.
 const port = Number(process.env.E2E_PORT ?? 8799) + 1;
