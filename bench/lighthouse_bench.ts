@@ -4,6 +4,7 @@
  * contentful paint, total blocking time and bytes. Each run starts a fresh browser profile.
  */
 import { launch as launchChrome } from 'chrome-launcher';
+import { pathToFileURL } from 'node:url';
 
 import type { Servers } from './builds';
 import { chromiumPath } from './browser';
@@ -21,7 +22,10 @@ interface Audit {
 }
 
 async function audit(url: string): Promise<Audit> {
-  const { default: lighthouse } = await import('lighthouse');
+  // By file: the TypeScript runner's resolution does not find this package's entry by name.
+  const { default: lighthouse } = (await import(
+    pathToFileURL(require.resolve('lighthouse')).href
+  )) as typeof import('lighthouse');
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
     port: PORT,

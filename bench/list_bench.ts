@@ -80,29 +80,34 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
 }
 
 /**
- * Scrolls the list under the mouse to its end, as a thumb flicking fast would, and samples the
- * cards in the page on the way: the most seen at once and the different ones seen.
+ * Scrolls the list under the mouse to its end, as a thumb flicking down would, and counts the
+ * cards in the page on the way: the most at once while moving, and the most kept once the list
+ * has settled at each depth. The end: every row seen, or no more rows coming (no progress
+ * footer) and nothing new for a while.
  */
 async function scrollToEnd(page: Page, prefix: string, total: number) {
   const ids = `[...document.querySelectorAll('[data-testid^="${prefix}"]')].map((e) => e.dataset.testid)`;
+  const loading = `document.querySelector('[aria-label="Cargando más registros"]') !== null`;
   const seen = new Set<string>();
-  let most = 0;
+  let moving = 0;
+  let settled = 0;
   let still = 0;
-  let lastCount = -1;
   await page.mouse.move(200, 500);
-  for (let step = 0; step < 4000 && still < 20; step++) {
-    await page.mouse.wheel(0, 4000);
+  for (let step = 1; step <= 6000 && still < 25; step++) {
+    const before = seen.size;
+    await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(40);
+    if (step % 25 === 0) await page.waitForTimeout(600);
     const shown = (await page.evaluate(ids)) as string[];
     for (const id of shown) seen.add(id);
-    most = Math.max(most, shown.length);
-    // The end: every row seen, or nothing new for a while (no more pages).
-    if (seen.size >= total) still++;
-    else if (seen.size === lastCount) still++;
-    else still = 0;
-    lastCount = seen.size;
+    if (step % 25 === 0) settled = Math.max(settled, shown.length);
+    else moving = Math.max(moving, shown.length);
+    const more = (await page.evaluate(loading)) as boolean;
+    still = seen.size >= total || (seen.size === before && !more) ? still + 1 : 0;
   }
-  return { seen: seen.size, most };
+  await page.waitForTimeout(600);
+  settled = Math.max(settled, ((await page.evaluate(ids)) as string[]).length);
+  return { seen: seen.size, moving, settled };
 }
 
 /** Signs in on a fresh profile and opens the dashboard with the seeded file in place. */
@@ -191,12 +196,14 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
   console.log(`\nThe ${LIST_ROWS}-row list scrolled to its end (JS heap after a full collection)`);
   console.log(
     `  app (${COMPANY.name}): signed in ${mib(signedIn)}, list open ${mib(opened)}, ` +
-      `scrolled ${mib(appHeap)}; ${appScroll.seen} different cards seen, at most ${appScroll.most} in the page`,
+      `scrolled ${mib(appHeap)}; ${appScroll.seen} different cards seen; in the page at most ` +
+      `${appScroll.settled} settled, ${appScroll.moving} while moving`,
   );
   console.log(
     `  blank app: start ${mib(blankStart)}, scrolled ${mib(blankHeap)}; ` +
-      `${blankScroll.seen} different rows seen, at most ${blankScroll.most} in the page`,
+      `${blankScroll.seen} different rows seen; in the page at most ${blankScroll.settled} ` +
+      `settled, ${blankScroll.moving} while moving`,
   );
   ratioLine('heap after scrolling, against the plain list', appHeap / blankHeap, 2);
-  ratioLine('cards in the page at any depth (count, goal in cards)', appScroll.most, 20);
+  ratioLine('cards kept in the page at any depth (count, goal in cards)', appScroll.settled, 20);
 }

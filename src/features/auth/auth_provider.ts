@@ -154,12 +154,16 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const companyName = data.company_name ?? data.owner_name ?? '';
       const clientes = (data.clientes ?? []).map((c) => ClienteTenant.fromJson(c));
 
-      await this.storage.saveToken(data.token);
-      await this.storage.saveTenantId(data.tenant_id);
-      await this.storage.saveUserType(userType);
-      await this.storage.saveIdentifier(identifier.trim());
-      await this.storage.saveCompanyName(companyName);
-      if (clientes.length > 0) await this.storage.saveClientes(clientes.map((c) => c.toJson()));
+      // Written side by side: each is sealed and stored on its own, and the dashboard's first
+      // download waits for the token.
+      await Promise.all([
+        this.storage.saveToken(data.token),
+        this.storage.saveTenantId(data.tenant_id),
+        this.storage.saveUserType(userType),
+        this.storage.saveIdentifier(identifier.trim()),
+        this.storage.saveCompanyName(companyName),
+        clientes.length > 0 ? this.storage.saveClientes(clientes.map((c) => c.toJson())) : null,
+      ]);
 
       this.setState(
         authLoggedIn(new SstSession(data.token, data.tenant_id, userType, companyName, clientes)),
