@@ -6,6 +6,7 @@ import { Button, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { back, go } from '@/core/navigation';
 import type { GeoPosition, LocationService } from '@/core/platform/location_service';
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { tint } from '@/features/accidentes/accident_card_model';
 import {
   EVENT_TYPES,
@@ -170,6 +171,7 @@ export function AccidentFormScreen() {
           headerStyle: { backgroundColor: Palette.red },
         }}
       />
+      <ActiveCompanyLine strip />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <_GpsBox gps={gps} />
 

@@ -5,6 +5,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
 import {
   countLine,
@@ -314,6 +315,7 @@ export function AttendanceScreen() {
           headerStyle: { backgroundColor: Palette.amber },
         }}
       />
+      <ActiveCompanyLine strip />
       <OfflineBanner />
       {body}
       <Snackbar

@@ -7,6 +7,7 @@ import { ActivityIndicator, Icon, Snackbar, Text, TouchableRipple } from 'react-
 import type { EppCatalogoCacheTableData } from '@/core/db/app_database';
 import { back, go, push } from '@/core/navigation';
 import type { StreamValue } from '@/core/state/stream_value';
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
 import {
   counterText,
@@ -169,6 +170,7 @@ export function EppDeliveryScreen() {
           ),
         }}
       />
+      <ActiveCompanyLine strip />
       <OfflineBanner />
       <ScrollView
         contentContainerStyle={styles.form}

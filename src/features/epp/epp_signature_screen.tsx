@@ -1,7 +1,9 @@
 import { Redirect } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { firmaRequestProvider } from '@/features/epp/epp_provider';
 import { imageStorageProvider } from '@/registry';
 import { Routes } from '@/routes';
@@ -19,12 +21,17 @@ export function EppSignatureScreen() {
   // Reached without a delivery (a reloaded page): there is nothing to sign for.
   if (request === null) return <Redirect href={Routes.epp} />;
   return (
-    <SignaturePad
-      title={request.args.title}
-      instruction={request.args.instruction}
-      details={request.args.details}
-      guardarFirma={(png) => imageStorage.guardarFirma(png)}
-      onConfirmed={(path) => request.settle(path)}
-    />
+    <View style={styles.page}>
+      <ActiveCompanyLine strip />
+      <SignaturePad
+        title={request.args.title}
+        instruction={request.args.instruction}
+        details={request.args.details}
+        guardarFirma={(png) => imageStorage.guardarFirma(png)}
+        onConfirmed={(path) => request.settle(path)}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -20,6 +20,7 @@ import {
   withFotoPath,
   withResult,
 } from '@/features/inspecciones/inspection_form_model';
+import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
 import { errorText } from '@/widgets/error_text';
 import { inspectionSavedNoticeAtom } from '@/features/inspecciones/inspection_saved_notice';
@@ -241,6 +242,7 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
           ),
         }}
       />
+      <ActiveCompanyLine strip />
       <View style={styles.top}>
         <OutlinedField
           label="Inspector responsable"
