@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
-const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
-const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+const PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
+// The backend's deadline; the phone's own estimate says "(estimado)".
+const CONFIRMED = /^Plazo FURAT: /;
 const SAVED = /^Accidente guardado\. El plazo FURAT inicia desde las \d{2}:\d{2}\.$/;
 const NO_GPS = 'GPS no disponible — continuará sin coordenadas';
 
@@ -52,7 +53,7 @@ test('with the position allowed the report carries the coordinates', async ({ pa
   await expect(page.getByText('GPS: 4.60000, -74.08000')).toBeVisible();
 
   await report(page, 'Ana Martínez');
-  await expect(card(page, 'Ana Martínez').getByText(COUNTDOWN)).toBeVisible();
+  await expect(card(page, 'Ana Martínez').getByText(CONFIRMED)).toBeVisible();
   expect(await serverAccidents(page)).toMatchObject([
     { worker_name: 'Ana Martínez', latitud: 4.6, longitud: -74.08 },
   ]);
@@ -66,7 +67,7 @@ test('with the position refused the box turns red and the report goes without co
   await expect(page.getByText(NO_GPS)).toBeVisible();
 
   await report(page, 'Jorge Pérez');
-  await expect(card(page, 'Jorge Pérez').getByText(COUNTDOWN)).toBeVisible();
+  await expect(card(page, 'Jorge Pérez').getByText(CONFIRMED)).toBeVisible();
   expect(await serverAccidents(page)).toMatchObject([
     { worker_name: 'Jorge Pérez', latitud: null, longitud: null },
   ]);
@@ -96,7 +97,7 @@ test('a report made offline is pending, and counts down once the network is back
 
   // No tap: the pending report is sent when the connection returns.
   await context.setOffline(false);
-  await expect(offlineCard.getByText(COUNTDOWN)).toBeVisible({ timeout: 30_000 });
+  await expect(offlineCard.getByText(CONFIRMED)).toBeVisible({ timeout: 30_000 });
   await expect(offlineCard.getByText(PENDING)).toBeHidden();
   expect(await serverAccidents(page)).toMatchObject([{ worker_name: 'Luisa Fernanda Ríos' }]);
 });

@@ -9,8 +9,9 @@ import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
-const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
-const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+const PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
+// The backend's deadline; the phone's own estimate says "(estimado)".
+const CONFIRMED = /^Plazo FURAT: /;
 const SNACK = 'Hay una nueva versión de Kelvro.';
 
 // A server of its own: the test swaps the build it serves.
@@ -89,5 +90,5 @@ test('a new build is offered to the page running the old one, and taken with its
   server.faults.set([]);
   await context.setOffline(false);
   await page.getByRole('button', { name: /Accidentes/ }).click();
-  await expect(card.getByText(COUNTDOWN)).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByText(CONFIRMED)).toBeVisible({ timeout: 30_000 });
 });

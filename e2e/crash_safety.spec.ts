@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
-  ACCIDENT_COUNTDOWN,
+  ACCIDENT_CONFIRMED,
   accidentCard,
   deliverEpp,
   faultReport,
@@ -50,7 +50,7 @@ const CASES: Case[] = [
       stored: async (page, name) =>
         (await serverAccidents(page, COMPANY)).filter((a) => a.worker_name === name).length,
       delivered: (page, name) =>
-        expect(accidentCard(page, name).getByText(ACCIDENT_COUNTDOWN)).toBeVisible(),
+        expect(accidentCard(page, name).getByText(ACCIDENT_CONFIRMED)).toBeVisible(),
     },
   },
   {

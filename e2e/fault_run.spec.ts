@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  ACCIDENT_COUNTDOWN,
+  ACCIDENT_CONFIRMED,
   accidentCard,
   backToDashboard,
   CLIENT_A,
@@ -172,7 +172,7 @@ async function expectMarked(page: Page, plan: Plan): Promise<void> {
       // Newest first, as the list shows them.
       for (const worker of [...plan.accidents].reverse()) {
         const card = await scrollToAccident(page, worker);
-        await expect(card.getByText(ACCIDENT_COUNTDOWN)).toBeVisible({ timeout: 3_000 });
+        await expect(card.getByText(ACCIDENT_CONFIRMED)).toBeVisible({ timeout: 3_000 });
       }
     } finally {
       await backToDashboard(page);

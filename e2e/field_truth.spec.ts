@@ -185,7 +185,7 @@ test('a refused report says why, and "Reintentar" sends it once more', async ({ 
   await expect(refused.getByText(`No enviado: ${message}`)).toBeVisible();
 
   await refused.getByRole('button', { name: 'Reintentar el envío' }).click();
-  await expect(refused.getByText(/FURAT: \d+h \d+m restantes/)).toBeVisible();
+  await expect(refused.getByText(/^Plazo FURAT: /)).toBeVisible();
   await expect(refused.getByText(/^No enviado/)).toHaveCount(0);
   expect(requests).toHaveLength(3);
   expect(await serverAccidents(page)).toMatchObject([{ worker_name: 'Sofía León' }]);

@@ -11,8 +11,9 @@ export type Client = typeof CLIENT_A;
 
 export const ACCIDENT_SAVED =
   /^Accidente guardado\. El plazo FURAT inicia desde las \d{2}:\d{2}\.$/;
-export const ACCIDENT_PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
-export const ACCIDENT_COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+export const ACCIDENT_PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
+// The backend's deadline; the phone's own estimate says "(estimado)".
+export const ACCIDENT_CONFIRMED = /^Plazo FURAT: /;
 export const ATTENDANCE_SAVED = 'Asistencia guardada. Se sincronizará al recuperar señal.';
 export const INSPECTION_SAVED = 'Inspección guardada en este teléfono.';
 export const EPP_SAVED = 'Entrega EPP guardada en este teléfono.';

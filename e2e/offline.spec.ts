@@ -5,8 +5,9 @@ import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
-const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
-const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+const PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
+// The backend's deadline; the phone's own estimate says "(estimado)".
+const CONFIRMED = /^Plazo FURAT: /;
 const OFFLINE_STRIP = 'Sin conexión — los registros se guardan localmente';
 
 test.beforeEach(async ({ request }) => {
@@ -87,7 +88,7 @@ test('after one online visit every screen opens, and the app reloads, without a 
 
   await context.setOffline(false);
   await page.goto('/accidentes');
-  await expect(card.getByText(COUNTDOWN)).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByText(CONFIRMED)).toBeVisible({ timeout: 30_000 });
   expect(await serverAccidents(page)).toMatchObject([{ worker_name: 'Marta Lucía Gil' }]);
 });
 

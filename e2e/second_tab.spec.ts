@@ -4,7 +4,8 @@ import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 const NOTICE = 'Kelvro ya está abierto en otra pestaña.';
 const SAVED = /^Accidente guardado\. El plazo FURAT inicia desde las \d{2}:\d{2}\.$/;
-const COUNTDOWN = /FURAT: \d+h \d+m restantes|FURAT VENCIDO/;
+// The backend's deadline; the phone's own estimate says "(estimado)".
+const CONFIRMED = /^Plazo FURAT: /;
 const company = ACCOUNTS.company;
 
 test.beforeEach(async ({ request }) => {
@@ -68,7 +69,7 @@ test('a second tab shows the notice; "Usar aquí" takes the app over, and a repo
   await report(second, 'Camila Ortiz');
   const cards = second.getByTestId(/^accidente-/);
   await expect(cards).toHaveCount(1);
-  await expect(cards.getByText(COUNTDOWN)).toBeVisible();
+  await expect(cards.getByText(CONFIRMED)).toBeVisible();
   expect(await serverAccidents(second)).toMatchObject([{ worker_name: 'Camila Ortiz' }]);
   expect(sent.length).toBeGreaterThan(0);
   expect(sent.every((from) => from === second)).toBe(true);

@@ -47,7 +47,7 @@ async function reportAccident(page: Page): Promise<void> {
   await page.getByLabel('Descripción del evento', { exact: true }).fill('Caída desde escalera');
   await page.getByRole('button', { name: 'Registrar accidente' }).click();
   await expect(page.getByText(/^Accidente guardado\./)).toBeVisible();
-  await expect(page.getByText(/FURAT: \d+h \d+m restantes|FURAT VENCIDO/)).toBeVisible();
+  await expect(page.getByText(/^Plazo FURAT/)).toBeVisible();
   await page.goto('/dashboard');
 }
 

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
 import { ApiClient } from '@/core/api/api_client';
+import { ServerClock } from '@/core/clock/server_clock';
 import { AppDatabase, DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createDevicePlatform } from '@/core/platform/device_platform';
 import type { Platform } from '@/core/platform/platform';
@@ -36,12 +37,18 @@ export const imageStorageProvider = atom(
   (get) => new ImageStorage(get(platformProvider).documentFiles),
 );
 
+/** How far the phone's clock is from the backend's, from the answers' "Date" header. */
+export const serverClockProvider = atom(() => new ServerClock());
+
+export const serverClockOffsetProvider = holderStateAtom(serverClockProvider);
+
 export const apiClientProvider = atom((get) => {
   const platform = get(platformProvider);
   return new ApiClient({
     secureStorage: get(secureStorageProvider),
     baseUrl: platform.apiBaseUrl,
     fetchImpl: platform.fetchImpl,
+    serverClock: get(serverClockProvider),
   });
 });
 

@@ -1,10 +1,17 @@
 import type { Store } from 'jotai';
 
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
+import { openDeadlinesQuery, startFuratReminders } from '@/core/furat/furat_reminders';
 import { startOutbox } from '@/core/sync/outbox';
 import { startReferenciasSync } from '@/features/referencias/referencias_provider';
 import { clearSavedNoticeAtSignOut } from '@/features/accidentes/saved_notice';
-import { authNotifierProvider, outboxProvider } from '@/registry';
+import {
+  appDatabaseProvider,
+  authNotifierProvider,
+  outboxProvider,
+  platformProvider,
+  serverClockProvider,
+} from '@/registry';
 
 /** Starts the background sync jobs for the run; returns the stop. */
 export function startBackgroundSync(store: Store): () => void {
@@ -16,6 +23,12 @@ export function startBackgroundSync(store: Store): () => void {
     }),
     startReferenciasSync(store),
     clearSavedNoticeAtSignOut(store, store.get(authNotifierProvider)),
+    startFuratReminders({
+      openDeadlines: store.get(appDatabaseProvider).watch(openDeadlinesQuery),
+      notifications: store.get(platformProvider).notifications,
+      clock: store.get(serverClockProvider),
+      auth: store.get(authNotifierProvider),
+    }),
   ];
   return () => {
     for (const stop of stops) stop();

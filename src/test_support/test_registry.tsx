@@ -12,6 +12,7 @@ import { FakeConnectivitySource } from '@/core/platform/connectivity';
 import type { DeviceInfo } from '@/core/platform/device';
 import { FakeFileShareService } from '@/core/platform/file_share_service';
 import { FakeLocationService } from '@/core/platform/location_service';
+import { FakeNotificationService } from '@/core/platform/notification_service';
 import { NodeDocumentFiles } from '@/core/platform/node_document_files';
 import type { Platform } from '@/core/platform/platform';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
@@ -60,6 +61,7 @@ export function createTestRegistry(options: TestRegistryOptions = {}): TestRegis
     documentFiles: new NodeDocumentFiles(join(folder, 'documents')),
     camera: new FakeCameraService(),
     fileShare: new FakeFileShareService(),
+    notifications: new FakeNotificationService(),
     fetchImpl: globalThis.fetch,
     ...options.platform,
   };

@@ -46,6 +46,12 @@ export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly receiveTimeoutMs?: number;
   readonly fetchImpl?: typeof fetch;
+  /** Told the "Date" header of every answer, to learn how far the phone's clock is off. */
+  readonly serverClock?: ServerDateObserver;
+}
+
+export interface ServerDateObserver {
+  observe(dateHeader: string | null, sentAt: number, receivedAt: number): void;
 }
 
 /**
@@ -59,6 +65,7 @@ export class ApiClient {
   private readonly fetchImpl: typeof fetch;
   private readonly authInterceptor: _AuthInterceptor;
   private readonly errorInterceptor = new _ErrorInterceptor();
+  private readonly serverClock: ServerDateObserver | undefined;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
@@ -66,6 +73,7 @@ export class ApiClient {
     // Called unbound: browsers reject a fetch invoked as a method of another object.
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
     this.authInterceptor = new _AuthInterceptor(options.secureStorage);
+    this.serverClock = options.serverClock;
   }
 
   /** POSTs `data` as a JSON body; without `data` the request has no body. */
@@ -127,6 +135,7 @@ export class ApiClient {
 
     const watchdog = new Watchdog();
     let response: Response;
+    const sentAt = Date.now();
     try {
       watchdog.arm(receiveTimeoutMs);
       response = await watchdog.guard(
@@ -137,6 +146,7 @@ export class ApiClient {
       const kind = watchdog.fired ? 'receiveTimeout' : 'connectionError';
       throw this.errorInterceptor.onError({ kind, cause });
     }
+    this.serverClock?.observe(response.headers?.get('date') ?? null, sentAt, Date.now());
 
     let text: string;
     try {

@@ -5,6 +5,7 @@ import { preloadDeviceInfo, readDeviceInfo } from '@/core/platform/device';
 import { createPlatformDocumentFiles } from '@/core/platform/documents_directory';
 import { createPlatformFileShare } from '@/core/platform/file_share';
 import { createPlatformLocationService } from '@/core/platform/location';
+import { createPlatformNotifications } from '@/core/platform/notifications';
 import type { Platform } from '@/core/platform/platform';
 import { createPlatformSecureStore } from '@/core/platform/secure_store';
 
@@ -20,5 +21,6 @@ export function createDevicePlatform(): Platform {
     documentFiles: createPlatformDocumentFiles(),
     camera: createPlatformCameraService(),
     fileShare: createPlatformFileShare(),
+    notifications: createPlatformNotifications(),
   };
 }

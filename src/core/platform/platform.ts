@@ -4,6 +4,7 @@ import type { DeviceInfo } from '@/core/platform/device';
 import type { DocumentFiles } from '@/core/platform/document_files';
 import type { FileShareService } from '@/core/platform/file_share_service';
 import type { LocationService } from '@/core/platform/location_service';
+import type { NotificationService } from '@/core/platform/notification_service';
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
 
 /** The device services the registry builds the app's objects from. */
@@ -20,6 +21,8 @@ export interface Platform {
   readonly documentFiles: DocumentFiles;
   /** Hands a made file (a report) to the user. */
   readonly fileShare: FileShareService;
+  /** Reminders of FURAT deadlines. */
+  readonly notifications: NotificationService;
   /** The HTTP transport; the global fetch when left out. */
   readonly fetchImpl?: typeof fetch;
 }

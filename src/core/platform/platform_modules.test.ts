@@ -2,6 +2,7 @@ import * as camera from '@/core/platform/camera';
 import * as connectivity from '@/core/platform/connectivity';
 import * as documentsDirectory from '@/core/platform/documents_directory';
 import * as fileShare from '@/core/platform/file_share';
+import * as notifications from '@/core/platform/notifications';
 import * as secureStore from '@/core/platform/secure_store';
 
 // The plain module names must reach a platform file: the shared ones only declare the factories.
@@ -11,6 +12,7 @@ test.each([
   ['camera', camera.createPlatformCameraService],
   ['documents_directory', documentsDirectory.createPlatformDocumentFiles],
   ['file_share', fileShare.createPlatformFileShare],
+  ['notifications', notifications.createPlatformNotifications],
 ])('%s resolves to a platform implementation', (_name, factory) => {
   expect(typeof factory).toBe('function');
 });

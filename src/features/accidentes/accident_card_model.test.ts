@@ -7,6 +7,7 @@ import {
   THIN_BORDER,
   type CardRow,
 } from '@/features/accidentes/accident_card_model';
+import { deadlineLine, radicadoJson, radicadoText } from '@/core/furat/accident_deadline';
 import { Palette } from '@/theme/app_theme';
 
 const NOW = new Date('2026-03-10T15:00:00.000Z');
@@ -15,8 +16,10 @@ const H = 60 * MIN;
 
 function synced(remainingMs: number, furatFilled = false): CardRow {
   return {
+    capturadoAt: new Date('2026-03-09T15:00:00.000Z'),
     furatDeadline: new Date(NOW.getTime() + remainingMs),
     furatFilled,
+    furatDataJson: null,
     syncStatus: 'SINCRONIZADO',
   };
 }
@@ -41,7 +44,7 @@ describe('a card with a deadline, by remaining time', () => {
     ['47h 5m', 47 * H + 5 * MIN, 'FURAT: 47h 5m restantes', Palette.green, Palette.lightGrey, 1],
   ])('%s', (_name, ms, text, textColor, borderColor, width) => {
     const view = accidentCardView(synced(ms), NOW);
-    expect(view.status).toEqual({ kind: 'countdown', remainingMs: ms });
+    expect(view.status).toMatchObject({ kind: 'countdown', remainingMs: ms });
     expect(countdownText(ms)).toBe(text);
     expect(countdownColor(ms)).toBe(textColor);
     expect(view.border).toEqual({ color: borderColor, width });
@@ -51,8 +54,9 @@ describe('a card with a deadline, by remaining time', () => {
     'a filled FURAT is completed with a thick green border whatever the time (%d ms)',
     (ms) => {
       expect(accidentCardView(synced(ms, true), NOW)).toEqual({
-        status: { kind: 'filled' },
+        status: { kind: 'filled', radicadoAt: null },
         border: { color: Palette.green, width: THICK_BORDER },
+        pending: false,
       });
     },
   );
@@ -61,26 +65,66 @@ describe('a card with a deadline, by remaining time', () => {
     const row = synced(6 * H);
     const later = new Date(NOW.getTime() + 30_000);
     const view = accidentCardView(row, later);
-    expect(view.status).toEqual({ kind: 'countdown', remainingMs: 6 * H - 30_000 });
+    expect(view.status).toMatchObject({ kind: 'countdown', remainingMs: 6 * H - 30_000 });
     expect(countdownText(6 * H - 30_000)).toBe('FURAT: 5h 59m restantes');
   });
 });
 
-describe('a card without a deadline', () => {
+describe('the deadline a card counts down to', () => {
+  // Friday 4 December 2026, 22:30 in Bogotá: Tuesday 8 is a holiday.
+  const event = new Date('2026-12-05T03:30:00.000Z');
+  const estimate = new Date('2026-12-10T04:59:59.000Z');
+  const later = new Date('2026-12-11T04:59:59.000Z');
+  const at = new Date('2026-12-07T15:00:00.000Z');
+  const row = (over: Partial<CardRow>): CardRow => ({
+    capturadoAt: event,
+    furatDeadline: null,
+    furatFilled: false,
+    furatDataJson: null,
+    syncStatus: 'PENDIENTE',
+    ...over,
+  });
+
   test.each([
-    ['PENDIENTE', false, 'pending'],
-    ['SINCRONIZADO', false, 'none'],
+    ['saved offline: the estimate', row({}), 'Plazo FURAT (estimado): miércoles 09/12/2026 23:59'],
+    [
+      'the backend agrees',
+      row({ furatDeadline: estimate, syncStatus: 'SINCRONIZADO' }),
+      'Plazo FURAT: miércoles 09/12/2026 23:59',
+    ],
+    [
+      'the backend differs: its deadline stands',
+      row({ furatDeadline: later, syncStatus: 'SINCRONIZADO' }),
+      'Plazo FURAT: jueves 10/12/2026 23:59 (ajustado por el servidor)',
+    ],
     // The status is compared exactly.
-    ['pendiente', false, 'none'],
-    // Without a deadline the sync state decides, even once filled.
-    ['PENDIENTE', true, 'pending'],
-  ])('status %s, filled %s: %s', (syncStatus, furatFilled, kind) => {
-    const view = accidentCardView({ furatDeadline: null, furatFilled, syncStatus }, NOW);
-    expect(view.status).toEqual({ kind });
-    const border = furatFilled
-      ? { color: Palette.green, width: THICK_BORDER }
-      : { color: Palette.lightGrey, width: THIN_BORDER };
-    expect(view.border).toEqual(border);
+    [
+      'an unknown status',
+      row({ syncStatus: 'pendiente' }),
+      'Plazo FURAT (estimado): miércoles 09/12/2026 23:59',
+    ],
+  ])('%s', (_name, card, line) => {
+    const view = accidentCardView(card, at);
+    if (view.status.kind !== 'countdown') throw new Error('no countdown');
+    expect(deadlineLine(view.status.deadline)).toBe(line);
+    expect(view.status.remainingMs).toBe((card.furatDeadline ?? estimate).getTime() - at.getTime());
+    expect(view.pending).toBe(card.syncStatus === 'PENDIENTE');
+  });
+
+  test.each([
+    [
+      'with the moment noted',
+      radicadoJson(new Date(2026, 11, 8, 10, 15)),
+      'FURAT radicado el 08/12/2026 10:15',
+    ],
+    ['from before it was noted', null, null],
+    ['unreadable', '{"radicado_at":"ayer"}', null],
+  ])('a filed FURAT %s', (_name, json, text) => {
+    const view = accidentCardView(row({ furatFilled: true, furatDataJson: json }), at);
+    expect(view.status.kind).toBe('filled');
+    const filed = view.status.kind === 'filled' ? view.status.radicadoAt : undefined;
+    expect(filed === null || filed === undefined ? null : radicadoText(filed)).toBe(text);
+    expect(view.border).toEqual({ color: Palette.green, width: THICK_BORDER });
   });
 });
 

@@ -1,25 +1,29 @@
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
+import {
+  accidentDeadline,
+  countdownText,
+  radicadoAt,
+  wholeHours,
+  type AccidentDeadline,
+} from '@/core/furat/accident_deadline';
 import { Palette } from '@/theme/app_theme';
+
+export { countdownText, wholeHours };
 
 // What an accident card shows, worked out from its row and the moment it is drawn.
 
-export type CardRow = Pick<AccidentsTableData, 'furatDeadline' | 'furatFilled' | 'syncStatus'>;
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
+export type CardRow = Pick<
+  AccidentsTableData,
+  'capturadoAt' | 'furatDeadline' | 'furatFilled' | 'furatDataJson' | 'syncStatus'
+>;
 
 export const THIN_BORDER = 1;
 export const THICK_BORDER = 2 * THIN_BORDER;
 
-/** Deadline minus `now` in milliseconds; null without a deadline or once the FURAT is filled. */
+/** Deadline (the backend's, else the estimate) minus `now`; null once the FURAT is filed. */
 export function remainingTime(row: CardRow, now: Date): number | null {
-  if (row.furatDeadline === null || row.furatFilled) return null;
-  return row.furatDeadline.getTime() - now.getTime();
-}
-
-/** Whole hours, truncated toward zero: 5 h 59 min counts as 5. */
-export function wholeHours(remainingMs: number): number {
-  return Math.trunc(remainingMs / HOUR_MS);
+  if (row.furatFilled) return null;
+  return accidentDeadline(row).deadline.getTime() - now.getTime();
 }
 
 export interface CardBorder {
@@ -28,8 +32,7 @@ export interface CardBorder {
 }
 
 function cardBorder(row: CardRow, remainingMs: number | null): CardBorder {
-  if (row.furatFilled) return { color: Palette.green, width: THICK_BORDER };
-  if (remainingMs === null) return { color: Palette.lightGrey, width: THIN_BORDER };
+  if (row.furatFilled || remainingMs === null) return { color: Palette.green, width: THICK_BORDER };
   if (remainingMs < 0) return { color: Palette.red, width: THICK_BORDER };
   const hours = wholeHours(remainingMs);
   if (hours < 6) return { color: Palette.red, width: THICK_BORDER };
@@ -38,38 +41,36 @@ function cardBorder(row: CardRow, remainingMs: number | null): CardBorder {
 }
 
 export type StatusLine =
-  | { readonly kind: 'pending' }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'filled' }
-  | { readonly kind: 'countdown'; readonly remainingMs: number };
+  /** Filed; when, if the phone noted it. */
+  | { readonly kind: 'filled'; readonly radicadoAt: Date | null }
+  | {
+      readonly kind: 'countdown';
+      readonly remainingMs: number;
+      readonly deadline: AccidentDeadline;
+    };
 
-export const PENDING_TEXT = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
+export const PENDING_TEXT = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
 export const FILLED_TEXT = 'FURAT completado a tiempo';
-
-function statusLine(row: CardRow, remainingMs: number | null): StatusLine {
-  if (row.furatDeadline === null) {
-    return row.syncStatus === 'PENDIENTE' ? { kind: 'pending' } : { kind: 'none' };
-  }
-  // With a deadline, the remaining time is missing only once the FURAT is filled.
-  if (remainingMs === null) return { kind: 'filled' };
-  return { kind: 'countdown', remainingMs };
-}
 
 export interface CardView {
   readonly border: CardBorder;
   readonly status: StatusLine;
+  /** Still waiting for the backend. */
+  readonly pending: boolean;
 }
 
-/** Border and status line of a card drawn at `now`. */
+/** Border and status line of a card drawn at `now` (the backend's time as best known). */
 export function accidentCardView(row: CardRow, now: Date): CardView {
   const remainingMs = remainingTime(row, now);
-  return { border: cardBorder(row, remainingMs), status: statusLine(row, remainingMs) };
-}
-
-export function countdownText(remainingMs: number): string {
-  if (remainingMs < 0) return 'FURAT VENCIDO';
-  const minutes = Math.trunc(remainingMs / MINUTE_MS) % 60;
-  return `FURAT: ${wholeHours(remainingMs)}h ${minutes}m restantes`;
+  const status: StatusLine =
+    remainingMs === null
+      ? { kind: 'filled', radicadoAt: radicadoAt(row) }
+      : { kind: 'countdown', remainingMs, deadline: accidentDeadline(row) };
+  return {
+    border: cardBorder(row, remainingMs),
+    status,
+    pending: row.syncStatus === 'PENDIENTE',
+  };
 }
 
 export function countdownColor(remainingMs: number): string {

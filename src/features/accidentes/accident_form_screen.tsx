@@ -32,7 +32,8 @@ import {
   accidentesSaveStateProvider,
 } from '@/features/accidentes/accidentes_provider';
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
-import { platformProvider } from '@/registry';
+import { FormFuratEstimate } from '@/features/accidentes/form_furat_estimate';
+import { platformProvider, serverClockOffsetProvider, serverClockProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
@@ -40,6 +41,10 @@ import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
 import { DateTimeDialog } from '@/widgets/date_time_dialog';
 import { useMounted } from '@/widgets/use_mounted';
+import { useTickingNow } from '@/widgets/use_ticking_now';
+
+/** How often the estimate's time left moves on while the form is shown. */
+const COUNTDOWN_REFRESH_MS = 5_000;
 
 const NO_ERRORS: FieldErrors = {
   workerName: null,
@@ -104,7 +109,11 @@ export function AccidentFormScreen() {
   const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [eventType, setEventType] = useState<EventType>('accidente');
-  const [eventTime, setEventTime] = useState(() => new Date());
+  // The backend's time as best known: a phone clock that is off must not move the deadline.
+  const clock = useAtomValue(serverClockProvider);
+  const offset = useAtomValue(serverClockOffsetProvider);
+  const now = useTickingNow(clock, COUNTDOWN_REFRESH_MS, offset);
+  const [eventTime, setEventTime] = useState(() => clock.now());
   const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
   const [picker, setPicker] = useState<PickerStep>(null);
   const [snack, setSnack] = useState<string | null>(null);
@@ -159,7 +168,7 @@ export function AccidentFormScreen() {
   const chooseTime = (day: Date, hours: number, minutes: number) => {
     setPicker(null);
     const chosen = eventTimeOf(day, hours, minutes);
-    if (isInFuture(chosen, new Date())) setSnack(FUTURE_EVENT_MESSAGE);
+    if (isInFuture(chosen, clock.now())) setSnack(FUTURE_EVENT_MESSAGE);
     else setEventTime(chosen);
   };
 
@@ -225,11 +234,13 @@ export function AccidentFormScreen() {
             mode="text"
             textColor={Palette.primaryBlue}
             accessibilityLabel="Cambiar hora del evento"
-            onPress={() => setPicker({ range: eventDateRange(new Date()) })}
+            onPress={() => setPicker({ range: eventDateRange(clock.now()) })}
           >
             Cambiar
           </Button>
         </View>
+
+        <FormFuratEstimate eventTime={eventTime} now={now} offset={offset} />
 
         <OutlinedField
           label="Descripción del evento"

@@ -8,10 +8,11 @@ import { accidentsTable } from '@/core/db/tables/accidents_table';
 import { accidentRows, insertAccident, openAccidentApp } from '@/test_support/accident_app';
 import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
 import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
+import { formatEventTime } from '@/features/accidentes/accident_form_model';
 import { Palette } from '@/theme/app_theme';
 import type { TestRegistry } from '@/test_support/test_registry';
 
-const PENDING = 'Pendiente de sync — plazo FURAT se calculará al sincronizar';
+const PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
 const H = 3_600_000;
 
 let registry: TestRegistry | undefined;
@@ -55,23 +56,22 @@ test('cards follow the table: newest event first, pending line, then the countdo
   });
   await testRouter.push('/accidentes');
   await screen.findByText('Jorge Pérez');
-  // Synchronised without a deadline: no status line, thin grey border.
+  // Synchronised without the backend's deadline: the estimate stands, nothing is pending.
   expect(within(card(older)).getByText('Enf. laboral')).toHaveStyle({ color: Palette.primaryBlue });
-  expect(within(card(older)).queryByText(/FURAT|Pendiente/)).toBeNull();
-  expect(card(older)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
+  expect(within(card(older)).getByText(/^Plazo FURAT \(estimado\): /)).toBeOnTheScreen();
+  expect(within(card(older)).queryByText(PENDING)).toBeNull();
 
   const newer = await insertAccident(registry, { workerName: 'Ana Martínez' });
   expect(
     await within(await screen.findByTestId(`accidente-${newer}`)).findByText(PENDING),
   ).toBeOnTheScreen();
-  expect(card(newer)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
   expect(within(card(newer)).getByText('Accidente')).toHaveStyle({ color: Palette.red });
   expect(screen.getAllByTestId(/^accidente-/).map((c) => c.props.testID)).toEqual([
     `accidente-${newer}`,
     `accidente-${older}`,
   ]);
 
-  // The sync stores a deadline: the card counts down without any action here.
+  // The sync stores a deadline: the card counts down to it without any action here.
   await act(async () => {
     await registry!.store.get(appDatabaseProvider).update(
       accidentsTable,
@@ -87,6 +87,81 @@ test('cards follow the table: newest event first, pending line, then the countdo
   expect(countdown).toHaveStyle({ color: Palette.amber });
   expect(card(newer)).toHaveStyle({ borderColor: Palette.amber, borderWidth: 2 });
   expect(within(card(newer)).queryByText(PENDING)).toBeNull();
+});
+
+describe('the FURAT deadline on a card, on a fixed clock', () => {
+  // Friday 4 December 2026 at 22:30 in Bogotá; Tuesday 8 is a holiday.
+  const EVENT = new Date('2026-12-05T03:30:00.000Z');
+  // Monday 7 December, 10:00 in Bogotá.
+  const NOW = new Date('2026-12-07T15:00:00.000Z');
+
+  async function openAt(fields: Parameters<typeof insertAccident>[1] = {}) {
+    registry = await openAccidentApp('/dashboard');
+    jest.useFakeTimers({
+      now: NOW,
+      advanceTimers: true,
+      doNotFake: ['nextTick', 'queueMicrotask'],
+    });
+    const id = await insertAccident(registry, { capturadoAt: EVENT, ...fields });
+    await testRouter.push('/accidentes');
+    await screen.findByTestId(`accidente-${id}`);
+    return id;
+  }
+
+  const setDeadline = (id: number, deadline: Date) =>
+    act(async () => {
+      await registry!.store.get(appDatabaseProvider).update(
+        accidentsTable,
+        new AccidentsTableCompanion({
+          serverId: Value(7),
+          furatDeadline: Value(deadline),
+          syncStatus: Value('SINCRONIZADO'),
+        }),
+        Filter.equals(accidentsTable.column('id'), id),
+      );
+    });
+
+  test("the estimate at once, then the backend's deadline, then an adjusted one", async () => {
+    const id = await openAt();
+    const inCard = () => within(card(id));
+    expect(inCard().getByText(`Evento: ${formatEventTime(EVENT)}`)).toBeOnTheScreen();
+    expect(
+      inCard().getByText('Plazo FURAT (estimado): miércoles 09/12/2026 23:59'),
+    ).toBeOnTheScreen();
+    expect(inCard().getByText('FURAT: 61h 59m restantes')).toHaveStyle({ color: Palette.green });
+    expect(inCard().getByText(PENDING)).toBeOnTheScreen();
+
+    await setDeadline(id, new Date('2026-12-09T23:59:59-05:00'));
+    expect(await inCard().findByText('Plazo FURAT: miércoles 09/12/2026 23:59')).toBeOnTheScreen();
+    expect(inCard().queryByText(/estimado|ajustado/)).toBeNull();
+    expect(inCard().queryByText(PENDING)).toBeNull();
+
+    await setDeadline(id, new Date('2026-12-10T23:59:59-05:00'));
+    expect(
+      await inCard().findByText('Plazo FURAT: jueves 10/12/2026 23:59 (ajustado por el servidor)'),
+    ).toBeOnTheScreen();
+    expect(inCard().getByText('FURAT: 85h 59m restantes')).toBeOnTheScreen();
+  });
+
+  test('"FURAT radicado" asks first, then the card shows the filing instead of the countdown', async () => {
+    const id = await openAt({ workerName: 'Ana Martínez' });
+    const inCard = () => within(card(id));
+    await fireEvent.press(inCard().getByRole('button', { name: 'FURAT radicado' }));
+    expect(await screen.findByText(/el FURAT de Ana Martínez ya fue radicado/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(inCard().getByText('FURAT: 61h 59m restantes')).toBeOnTheScreen();
+
+    await fireEvent.press(inCard().getByRole('button', { name: 'FURAT radicado' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Confirmar FURAT radicado' }));
+    expect(await inCard().findByText(`FURAT radicado el ${formatEventTime(NOW)}`)).toHaveStyle({
+      color: Palette.green,
+    });
+    expect(inCard().queryByText(/^FURAT: |^Plazo FURAT/)).toBeNull();
+    expect(inCard().queryByRole('button', { name: 'FURAT radicado' })).toBeNull();
+    expect(card(id)).toHaveStyle({ borderColor: Palette.green, borderWidth: 2 });
+    const [row] = await accidentRows(registry!);
+    expect(row).toMatchObject({ furatFilled: true, syncStatus: 'PENDIENTE' });
+  });
 });
 
 test('overdue, urgent and filled reports', async () => {
@@ -124,21 +199,21 @@ test('overdue, urgent and filled reports', async () => {
   expect(card(relaxed)).toHaveStyle({ borderColor: Palette.lightGrey, borderWidth: 1 });
 });
 
-test('the countdown moves on every 30 seconds while the list is shown', async () => {
+test('the countdown moves on every 5 seconds while the list is shown', async () => {
   registry = await openAccidentApp('/dashboard');
   const now = new Date(2026, 2, 10, 9, 0, 0);
   jest.useFakeTimers({ now, advanceTimers: true, doNotFake: ['nextTick', 'queueMicrotask'] });
   const id = await insertAccident(registry, {
-    furatDeadline: new Date(now.getTime() + 6 * H + 20_000),
+    furatDeadline: new Date(now.getTime() + 6 * H + 3_000),
     syncStatus: 'SINCRONIZADO',
   });
   await testRouter.push('/accidentes');
-  const badge = () => within(card(id)).getByText(/^FURAT/);
+  const badge = () => within(card(id)).getByText(/^FURAT: /);
   await within(await screen.findByTestId(`accidente-${id}`)).findByText('FURAT: 6h 0m restantes');
 
-  // Drawn at 6h 0m 20s left; 29 s later the card has not been drawn again.
+  // Drawn at 6h 0m 3s left; 4 s later the card has not been drawn again.
   await act(async () => {
-    jest.advanceTimersByTime(29_000);
+    jest.advanceTimersByTime(4_000);
   });
   expect(badge()).toHaveTextContent('FURAT: 6h 0m restantes');
   await act(async () => {

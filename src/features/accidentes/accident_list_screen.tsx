@@ -1,29 +1,35 @@
-import { Stack, useFocusEffect } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB, Icon, Snackbar, Text } from 'react-native-paper';
+import { FAB, Snackbar, Text } from 'react-native-paper';
 
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { push } from '@/core/navigation';
 import {
   accidentCardView,
-  countdownColor,
-  countdownText,
   eventTypeLabel,
-  FILLED_TEXT,
-  PENDING_TEXT,
   THICK_BORDER,
   tint,
-  type StatusLine,
 } from '@/features/accidentes/accident_card_model';
+import {
+  CorrectTimeButton,
+  CorrectTimeDialog,
+  isEventTimeRefusal,
+} from '@/features/accidentes/correct_event_time';
+import { FuratCardSection, RadicarDialog } from '@/features/accidentes/furat_card_section';
 import { deliveries, deliveryOf, type Delivery } from '@/core/sync/delivery_model';
 import {
   accidentesListProvider,
   accidentesNotifierProvider,
 } from '@/features/accidentes/accidentes_provider';
 import { ACCIDENTES_KIND } from '@/core/db/record_companies';
-import { authProvider, outboxStatusProvider } from '@/registry';
+import {
+  authProvider,
+  outboxStatusProvider,
+  serverClockOffsetProvider,
+  serverClockProvider,
+} from '@/registry';
 import { useSavedNotice } from '@/features/accidentes/saved_notice';
 import { accidentReport } from '@/features/reportes/accident_report';
 import { ShareReportButton } from '@/features/reportes/share_report_button';
@@ -33,9 +39,10 @@ import { DeliveryLine } from '@/widgets/delivery_line';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { usePagedList } from '@/widgets/paged_list';
+import { useTickingNow } from '@/widgets/use_ticking_now';
 
 /** How often the countdowns move on while the list is shown. */
-export const COUNTDOWN_REFRESH_MS = 30_000;
+export const COUNTDOWN_REFRESH_MS = 5_000;
 
 function _EventTypeBadge({ eventType }: { eventType: string }) {
   const { label, color } = eventTypeLabel(eventType);
@@ -46,52 +53,22 @@ function _EventTypeBadge({ eventType }: { eventType: string }) {
   );
 }
 
-function _CountdownBadge({ remainingMs }: { remainingMs: number }) {
-  const color = countdownColor(remainingMs);
-  return (
-    <View style={styles.statusRow}>
-      <Icon source="timer-outline" size={16} color={color} />
-      <Text style={[styles.statusStrong, { color }]}>{countdownText(remainingMs)}</Text>
-    </View>
-  );
-}
-
-function _StatusLine({ status }: { status: StatusLine }) {
-  switch (status.kind) {
-    case 'none':
-      return null;
-    case 'pending':
-      return (
-        <View style={styles.statusRow}>
-          <Icon source="cloud-upload" size={16} color={Palette.amber} />
-          <Text style={[styles.statusText, { color: Palette.amber }]}>{PENDING_TEXT}</Text>
-        </View>
-      );
-    case 'filled':
-      return (
-        <View style={styles.statusRow}>
-          <Icon source="check-circle" size={16} color={Palette.green} />
-          <Text style={[styles.statusStrong, { color: Palette.green }]}>{FILLED_TEXT}</Text>
-        </View>
-      );
-    case 'countdown':
-      return <_CountdownBadge remainingMs={status.remainingMs} />;
-  }
-}
-
 function _AccidentCard({
   row,
   now,
   delivery,
   onRetry,
+  onRadicar,
+  onCorregir,
 }: {
   row: AccidentsTableData;
   now: Date;
   delivery: Delivery;
   onRetry: (uuidLocal: string) => void;
+  onRadicar: (row: AccidentsTableData) => void;
+  onCorregir: (row: AccidentsTableData) => void;
 }) {
   const view = accidentCardView(row, now);
-  const { status } = view;
   const border =
     delivery.kind === 'refused' ? { color: Palette.red, width: THICK_BORDER } : view.border;
   return (
@@ -109,23 +86,15 @@ function _AccidentCard({
         />
       </View>
       <Text style={styles.secondary}>{row.position}</Text>
-      <_StatusLine status={status} />
+      <FuratCardSection
+        capturadoAt={row.capturadoAt}
+        view={view}
+        onRadicar={() => onRadicar(row)}
+      />
       <DeliveryLine delivery={delivery} onRetry={() => onRetry(row.uuidLocal)} />
+      {isEventTimeRefusal(delivery) ? <CorrectTimeButton onPress={() => onCorregir(row)} /> : null}
     </View>
   );
-}
-
-/** The current moment, renewed every `COUNTDOWN_REFRESH_MS` while the screen has the focus. */
-function useRefreshedNow(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useFocusEffect(
-    useCallback(() => {
-      setNow(new Date());
-      const timer = setInterval(() => setNow(new Date()), COUNTDOWN_REFRESH_MS);
-      return () => clearInterval(timer);
-    }, []),
-  );
-  return now;
 }
 
 /** Each pending report's standing with the outbox; null until both are known. */
@@ -148,10 +117,13 @@ function useDeliveries(rows: readonly AccidentsTableData[] | null) {
 export function AccidentListScreen() {
   const { list, listProps } = usePagedList(accidentesListProvider, Palette.red);
   const { notice, dismiss } = useSavedNotice();
-  const now = useRefreshedNow();
+  const clock = useAtomValue(serverClockProvider);
+  const now = useTickingNow(clock, COUNTDOWN_REFRESH_MS, useAtomValue(serverClockOffsetProvider));
   const byUuid = useDeliveries(list.state === 'hasData' ? list.data.rows : null);
   const notifier = useAtomValue(accidentesNotifierProvider);
   const onRetry = useCallback((uuid: string) => void notifier.reintentar(uuid), [notifier]);
+  const [radicar, setRadicar] = useState<AccidentsTableData | null>(null);
+  const [corregir, setCorregir] = useState<AccidentsTableData | null>(null);
 
   let body: React.JSX.Element;
   if (list.state !== 'hasData') {
@@ -176,6 +148,8 @@ export function AccidentListScreen() {
             now={now}
             delivery={deliveryOf(byUuid, item.uuidLocal)}
             onRetry={onRetry}
+            onRadicar={setRadicar}
+            onCorregir={setCorregir}
           />
         )}
       />
@@ -200,6 +174,22 @@ export function AccidentListScreen() {
         style={styles.fab}
         onPress={() => push(Routes.accidenteNuevo)}
       />
+      <RadicarDialog
+        workerName={radicar?.workerName ?? null}
+        onCancel={() => setRadicar(null)}
+        onConfirm={() => {
+          if (radicar !== null) void notifier.marcarRadicado(radicar.id);
+          setRadicar(null);
+        }}
+      />
+      {corregir !== null ? (
+        <CorrectTimeDialog
+          row={corregir}
+          clock={clock}
+          onDone={() => setCorregir(null)}
+          onConfirm={(time) => void notifier.corregirHora(corregir, time)}
+        />
+      ) : null}
       <Snackbar
         visible={notice !== null}
         onDismiss={dismiss}
@@ -222,9 +212,6 @@ const styles = StyleSheet.create({
   secondary: { color: Palette.grey },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '600' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  statusText: { flexShrink: 1, fontSize: 13 },
-  statusStrong: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Palette.red },
   savedSnack: { backgroundColor: Palette.amber },
   snackWrapper: { bottom: 80 },

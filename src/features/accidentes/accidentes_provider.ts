@@ -2,10 +2,12 @@ import { atom } from 'jotai';
 
 import {
   AccidentsTableCompanion,
+  Filter,
   Value,
   type AccidentsTableData,
   type AppDatabase,
 } from '@/core/db/app_database';
+import { radicadoJson } from '@/core/furat/accident_deadline';
 import { companyPagedQueries } from '@/core/db/paged_lists';
 import { pagedLiveQuery } from '@/core/db/paged_query';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
@@ -19,7 +21,12 @@ import {
   type SaveState,
 } from '@/core/sync/save_record';
 import { newUuidV4 } from '@/core/uuid';
-import { activeTenantProvider, appDatabaseProvider, outboxProvider } from '@/registry';
+import {
+  activeTenantProvider,
+  appDatabaseProvider,
+  outboxProvider,
+  serverClockProvider,
+} from '@/registry';
 
 /** The save state: idle or done, a save under way, or the last save's failure. */
 export type AccidentesSaveState = SaveState;
@@ -48,6 +55,8 @@ export class AccidentesNotifier extends SaveStateHolder {
     private readonly db: AppDatabase,
     private readonly outbox: AccidentesOutbox,
     private readonly newUuid: () => string = newUuidV4,
+    /** The backend's time as best known, for the moment a filing is noted. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     super();
   }
@@ -84,12 +93,46 @@ export class AccidentesNotifier extends SaveStateHolder {
   reintentar(uuidLocal: string): Promise<void> {
     return this.outbox.retry(ACCIDENTES_KIND, uuidLocal);
   }
+
+  /**
+   * Notes that the FURAT of the report was filed, and when. Kept on the phone only: the sync
+   * body stays as it is. Its reminders stop with it.
+   */
+  async marcarRadicado(id: number): Promise<void> {
+    await this.db.update(
+      accidentsTable,
+      new AccidentsTableCompanion({
+        furatFilled: Value(true),
+        furatDataJson: Value(radicadoJson(this.now())),
+      }),
+      Filter.equals(accidentsTable.column('id'), id),
+    );
+  }
+
+  /**
+   * Corrects the event time of a report the backend has not taken yet (refused for its time),
+   * then sends it again at once.
+   */
+  async corregirHora(row: AccidentsTableData, capturadoAt: Date): Promise<void> {
+    const changed = await this.db.update(
+      accidentsTable,
+      new AccidentsTableCompanion({ capturadoAt: Value(capturadoAt) }),
+      Filter.and([
+        Filter.equals(accidentsTable.column('id'), row.id),
+        Filter.equals(accidentsTable.column('syncStatus'), 'PENDIENTE'),
+      ]),
+    );
+    if (changed > 0) await this.outbox.retry(ACCIDENTES_KIND, row.uuidLocal);
+  }
 }
 
 /** The single `AccidentesNotifier`, kept for the run. */
-export const accidentesNotifierProvider = atom(
-  (get) => new AccidentesNotifier(get(appDatabaseProvider), get(outboxProvider)),
-);
+export const accidentesNotifierProvider = atom((get) => {
+  const clock = get(serverClockProvider);
+  return new AccidentesNotifier(get(appDatabaseProvider), get(outboxProvider), newUuidV4, () =>
+    clock.now(),
+  );
+});
 
 /** The save state, for the form. */
 export const accidentesSaveStateProvider = holderStateAtom(accidentesNotifierProvider);

@@ -1,5 +1,5 @@
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
-import { countdownText, remainingTime } from '@/features/accidentes/accident_card_model';
+import { countdownText } from '@/core/furat/accident_deadline';
 import { EVENT_TYPES } from '@/features/accidentes/accident_form_model';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import type { ReportBlock, ReportDocument } from '@/features/reportes/report_document';
@@ -31,10 +31,8 @@ function furatBlocks(row: AccidentRow, now: Date): ReportBlock[] {
     value: formatFecha(row.furatDeadline),
   };
   if (row.furatFilled) return [deadline, { kind: 'text', text: 'FURAT completado' }];
-  const remaining = remainingTime(row, now);
-  return remaining === null
-    ? [deadline]
-    : [deadline, { kind: 'text', text: countdownText(remaining) }];
+  const remaining = row.furatDeadline.getTime() - now.getTime();
+  return [deadline, { kind: 'text', text: countdownText(remaining) }];
 }
 
 /** The event with its FURAT deadline as known at `now`. */

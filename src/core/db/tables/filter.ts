@@ -14,4 +14,12 @@ export class Filter {
   static equals<K extends ColumnKind>(column: Column<K>, value: KindTypes[K]): Filter {
     return new Filter(`"${column.name}" = ?`, [toSqlValue(value)]);
   }
+
+  /** Every one of the conditions. */
+  static and(filters: readonly Filter[]): Filter {
+    return new Filter(
+      filters.map((f) => `(${f.sql})`).join(' AND '),
+      filters.flatMap((f) => f.params),
+    );
+  }
 }
