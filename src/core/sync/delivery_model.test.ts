@@ -1,5 +1,5 @@
 import type { OutboxEntry } from '@/core/sync/outbox_store';
-import { deliveries } from '@/core/sync/delivery_model';
+import { deliveries, otherCompanyText } from '@/core/sync/delivery_model';
 
 const mark = (uuidLocal: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   kind: 'accidentes',
@@ -45,4 +45,11 @@ test('each pending report gets its line from its mark and the company active now
     attendance: { kind: 'unknownCompany' },
     unmarked: { kind: 'unknownCompany' },
   });
+});
+
+test.each([
+  ['Metalmecánica del Valle S.A.S', 'Metalmecánica del Valle S.A.S.'],
+  ['Distribuidora La Sabana Ltda.', 'Distribuidora La Sabana Ltda.'],
+])('the waiting line for %s ends in one period', (name, shown) => {
+  expect(otherCompanyText(name)).toBe(`Se enviará cuando vuelvas a trabajar para ${shown}`);
 });

@@ -16,7 +16,9 @@ export const REFUSED_PREFIX = 'No enviado: ';
 export const UNKNOWN_COMPANY_TEXT = 'Empresa desconocida: no se enviará automáticamente';
 
 export function otherCompanyText(companyName: string): string {
-  return `Se enviará cuando vuelvas a trabajar para ${companyName}.`;
+  // "Ltda." already ends the sentence.
+  const end = companyName.endsWith('.') ? '' : '.';
+  return `Se enviará cuando vuelvas a trabajar para ${companyName}${end}`;
 }
 
 const NORMAL: Delivery = Object.freeze({ kind: 'normal' });
