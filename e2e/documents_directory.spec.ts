@@ -72,7 +72,32 @@ test('folders, writes, copies and reads land in the origin private file system',
         (error: Error) => failures.push(error.name === 'Error' ? error.message : error.name),
       );
     }
-    return { documents, before, after, replaced, fetched, copied, names: names.sort(), failures };
+    // Deletions: a file, a missing one, then the whole folder; never the directory itself.
+    await files.deleteFile(joinPath(folder, 'a.png'));
+    await files.deleteFile(joinPath(folder, 'a.png'));
+    const left: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      left.push(name);
+    }
+    await files.deleteFolder(joinPath(documents, 'firmas_kelvro'));
+    await files.deleteFolder(joinPath(documents, 'firmas_kelvro'));
+    const gone = !(await files.folderExists(joinPath(documents, 'firmas_kelvro')));
+    await files.deleteFolder(documents).then(
+      () => failures.push('none'),
+      (error: Error) => failures.push(error.message),
+    );
+    return {
+      documents,
+      before,
+      after,
+      replaced,
+      fetched,
+      copied,
+      names: names.sort(),
+      left: left.sort(),
+      gone,
+      failures,
+    };
   });
 
   expect(result).toEqual({
@@ -83,10 +108,13 @@ test('folders, writes, copies and reads land in the origin private file system',
     fetched: [5, 6, 7],
     copied: [9, 8],
     names: ['a.png', 'b.jpg', 'c.png'],
+    left: ['b.jpg', 'c.png'],
+    gone: true,
     failures: [
       'NotFoundError',
       '"/elsewhere/x.png" is not in the documents directory',
       '"/documents/../expo-sqlite/x" is not a plain path',
+      '"/documents" is the documents directory itself',
     ],
   });
 });

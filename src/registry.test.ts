@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import type { SqlDriver } from '@/core/db/driver/sql_driver';
 import { OUTBOX_FILE_NAME } from '@/core/sync/outbox_store';
+import { ACCOUNT_FILE_NAME } from '@/core/sync/account_store';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import {
@@ -71,7 +72,7 @@ describe('appDatabaseProvider', () => {
     store.get(apiClientProvider);
     store.get(secureStorageProvider);
     store.get(authNotifierProvider);
-    expect(opened.sort()).toEqual([DATABASE_FILE_NAME, OUTBOX_FILE_NAME].sort());
+    expect(opened.sort()).toEqual([DATABASE_FILE_NAME, OUTBOX_FILE_NAME, ACCOUNT_FILE_NAME].sort());
   });
 });
 

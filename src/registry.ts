@@ -17,7 +17,11 @@ import { EppOutboxSender } from '@/core/sync/outbox_epp';
 import { FileConfirmations, FileUploader, UploadProgress } from '@/core/sync/outbox_files';
 import { InspectionsOutboxSender } from '@/core/sync/outbox_inspections';
 import { OUTBOX_FILE_NAME, OutboxStore } from '@/core/sync/outbox_store';
-import { AuthNotifier } from '@/features/auth/auth_provider';
+import { AccountErasure } from '@/core/sync/account_erasure';
+import { ACCOUNT_FILE_NAME, AccountStore } from '@/core/sync/account_store';
+import { ReferenciasSync } from '@/core/sync/referencias_sync';
+import { AuthNotifier, type AuthAccount } from '@/features/auth/auth_provider';
+import { readPendingCounts } from '@/features/auth/pending_counts';
 
 // The shared objects of the app. Each entry is built on its first read and kept for the run.
 
@@ -109,6 +113,42 @@ export const outboxProvider = atom((get) => {
 /** What the outbox holds: each waiting record's company and refusal, and the pause. */
 export const outboxStatusProvider = streamValueAtom((get) => get(outboxProvider).watchStatus());
 
+/** The account's own file: who owns the local data, and each company's reference data. */
+export const accountStoreProvider = atom(
+  (get) => new AccountStore(get(platformProvider).openDatabase(ACCOUNT_FILE_NAME)),
+);
+
+/** The single reference-data sync of the app. */
+export const referenciasSyncProvider = atom(
+  (get) =>
+    new ReferenciasSync(
+      get(apiClientProvider),
+      get(appDatabaseProvider),
+      get(secureStorageProvider),
+      get(accountStoreProvider),
+    ),
+);
+
+/** The account's data on the phone as the sign-in, the restore and the sign-out see it. */
+const accountDataProvider = atom((get): AuthAccount => {
+  const db = get(appDatabaseProvider);
+  const store = get(accountStoreProvider);
+  const erasure = new AccountErasure({
+    session: get(secureStorageProvider),
+    db,
+    files: get(imageStorageProvider),
+    outbox: get(outboxProvider),
+    account: store,
+  });
+  return {
+    owner: () => store.owner(),
+    setOwner: (owner) => store.setOwner(owner),
+    unsentCounts: () => readPendingCounts(db),
+    erase: () => erasure.erase(),
+    placeReferences: (tenantId) => get(referenciasSyncProvider).placeSet(tenantId),
+  };
+});
+
 /** The single `AuthNotifier`; building it starts the session restore. */
 export const authNotifierProvider = atom(
   (get) =>
@@ -117,6 +157,7 @@ export const authNotifierProvider = atom(
       get(secureStorageProvider),
       get(appDatabaseProvider),
       get(outboxProvider),
+      get(accountDataProvider),
     ),
 );
 

@@ -1,7 +1,7 @@
 import type { Store } from 'jotai';
 
 import { whenIdle } from '@/core/idle';
-import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
+import { accountStoreProvider, appDatabaseProvider, outboxStoreProvider } from '@/registry';
 
 /**
  * Opens the offline store and the outbox's file once the first screen is up: a new file takes a
@@ -16,6 +16,8 @@ export function openDatabasesWhenIdle(store: Store): () => void {
       .prepare()
       .catch(() => undefined)
       .then(() => store.get(outboxStoreProvider).prepare())
+      .catch(() => undefined)
+      .then(() => store.get(accountStoreProvider).prepare())
       .catch(() => undefined);
   });
 }

@@ -102,8 +102,8 @@ export function referenciasBackendForFile() {
 /** Resolves with the outcome of the next download that finishes. */
 export function nextResult(sync: ReferenciasSync): Promise<ReferenciasResult> {
   return new Promise((resolve) => {
-    const stop = sync.subscribe((next) => {
-      if (!next.running && next.last !== null) {
+    const stop = sync.subscribe((next, previous) => {
+      if (!next.running && next.last !== null && next.last !== previous.last) {
         stop();
         resolve(next.last);
       }

@@ -21,6 +21,10 @@ export interface DocumentFiles {
    * so it never has to sit whole in the app's memory (nor as text).
    */
   readBlob(path: string): Promise<Blob>;
+  /** Deletes the file; one that is already gone is no failure. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes the folder with everything in it; one that is already gone is no failure. */
+  deleteFolder(path: string): Promise<void>;
   /** A URI an image view can show the file from; release it once it is no longer shown. */
   displayUri(path: string): Promise<DisplayUri>;
 }

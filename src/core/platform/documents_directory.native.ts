@@ -30,6 +30,14 @@ export function createPlatformDocumentFiles(): DocumentFiles {
       if (!file.exists) throw new Error(`"${path}" does not exist`);
       return file;
     },
+    async deleteFile(path) {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    },
+    async deleteFolder(path) {
+      const folder = new Directory(path);
+      if (folder.exists) folder.delete();
+    },
     displayUri: async (path) => ({ uri: path, release: () => {} }),
   };
 }

@@ -64,9 +64,28 @@ export class OpfsDocumentFiles implements DocumentFiles {
     return this.file(path);
   }
 
+  async deleteFile(path: string): Promise<void> {
+    await this.remove(path, false);
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    await this.remove(path, true);
+  }
+
   async displayUri(path: string): Promise<DisplayUri> {
     const uri = URL.createObjectURL(await this.file(path));
     return { uri, release: () => URL.revokeObjectURL(uri) };
+  }
+
+  private async remove(path: string, recursive: boolean): Promise<void> {
+    const names = namesOf(path);
+    if (names.length < 2) throw new Error(`"${path}" is the documents directory itself`);
+    try {
+      const folder = await this.folder(names.slice(0, -1), false);
+      await folder.removeEntry(names[names.length - 1]!, { recursive });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
   }
 
   private async file(path: string): Promise<globalThis.File> {

@@ -41,6 +41,14 @@ describe('NodeDocumentFiles', () => {
     writeFileSync(captured, Buffer.from([5, 6]));
     await files.copyFile(captured, joinPath(nested, 'y.jpg'));
     expect([...(await files.readBytes(joinPath(nested, 'y.jpg')))]).toEqual([5, 6]);
+
+    await files.deleteFile(path);
+    await files.deleteFile(path);
+    await expect(files.readBytes(path)).rejects.toThrow(/ENOENT/);
+    expect([...(await files.readBytes(joinPath(nested, 'y.jpg')))]).toEqual([5, 6]);
+    await files.deleteFolder(joinPath(documents, 'a'));
+    await files.deleteFolder(joinPath(documents, 'a'));
+    expect(await files.folderExists(joinPath(documents, 'a'))).toBe(false);
   });
 
   test('a write into a missing folder fails', async () => {

@@ -1,5 +1,5 @@
 import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { DisplayUri, DocumentFiles } from '@/core/platform/document_files';
@@ -40,6 +40,14 @@ export class NodeDocumentFiles implements DocumentFiles {
 
   readBlob(path: string): Promise<Blob> {
     return openAsBlob(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async deleteFolder(path: string): Promise<void> {
+    await rm(path, { recursive: true, force: true });
   }
 
   async displayUri(path: string): Promise<DisplayUri> {

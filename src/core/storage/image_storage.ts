@@ -16,8 +16,9 @@ export interface FotoGuardada {
 }
 
 /**
- * The app's own image files: each is written once under a new UUID of its own and never
- * deleted, and the database keeps only its full path.
+ * The app's own image files: each is written once under a new UUID of its own, and the database
+ * keeps only its full path. They are deleted with the records (sign-out) or when the save that
+ * wrote one ends without its row.
  */
 export class ImageStorage {
   constructor(
@@ -59,6 +60,26 @@ export class ImageStorage {
   /** A URI an image view shows the stored file from; release it when the view goes. */
   mostrar(path: string): Promise<DisplayUri> {
     return this.files.displayUri(path);
+  }
+
+  /** Deletes one of the app's image files (a save that ended without its row); never rejects. */
+  async borrar(path: string): Promise<void> {
+    const documents = await this.files.documentsDirectory().catch(() => null);
+    if (documents === null) return;
+    // Only a file of the photos or signatures folder: a path read from elsewhere is not ours.
+    const ours = [FOTOS_FOLDER, FIRMAS_FOLDER].some((name) =>
+      path.startsWith(`${joinPath(documents, name)}/`),
+    );
+    if (!ours || path.includes('/../')) return;
+    await this.files.deleteFile(path).catch(() => undefined);
+  }
+
+  /** Deletes every photo and signature file, with their folders (sign-out). */
+  async borrarTodo(): Promise<void> {
+    const documents = await this.files.documentsDirectory();
+    for (const name of [FOTOS_FOLDER, FIRMAS_FOLDER]) {
+      await this.files.deleteFolder(joinPath(documents, name));
+    }
   }
 
   /** The documents-directory folder of that name, created with its parents on first use. */

@@ -10,13 +10,23 @@ const FREELANCER_CLIENTES = 'freelancer_clientes';
 // Who signed in, so an expired session can be renewed by the same account only.
 const IDENTIFIER = 'identifier';
 
-const ALL_KEYS = [
-  AUTH_TOKEN,
+// Whose data the phone holds (identifier and user type), so another account is never shown it.
+// It outlives an unreadable session and goes only when the data has been erased.
+const DATA_OWNER = 'data_owner';
+const UNKNOWN_OWNER = 'unknown';
+const dataOwnerSchema = z.object({ identifier: z.string().nullable(), user_type: z.string() });
+
+// Set while the account's data is being erased: a start that finds it finishes the erasure.
+const ERASING = 'erasing_account';
+
+// The token goes last: while it is there, the rest of the session may still be.
+const SESSION_KEYS = [
   TENANT_ID,
   USER_TYPE,
   COMPANY_NAME,
   FREELANCER_CLIENTES,
   IDENTIFIER,
+  AUTH_TOKEN,
 ] as const;
 
 /** One client company as it is stored: these four keys, in this order. */
@@ -28,6 +38,12 @@ export interface ClienteJson {
 }
 
 export type JsonObject = Record<string, unknown>;
+
+/** The account whose data the phone holds. */
+export interface DataOwner {
+  readonly identifier: string | null;
+  readonly userType: string;
+}
 
 const storedClientes = z.array(z.record(z.string(), z.unknown()));
 
@@ -116,8 +132,47 @@ export class SecureStorage {
     return parsed.data;
   }
 
-  /** Deletes every key the app writes, one after another. */
+  /** Notes that the account's data is being erased. */
+  noteErasing(): Promise<void> {
+    return this.store.setItem(ERASING, '1');
+  }
+
+  async erasingNoted(): Promise<boolean> {
+    return (await this.store.getItem(ERASING)) !== null;
+  }
+
+  /** Deletes the session's keys, the token last; a noted erasure stays noted. */
+  async clearSession(): Promise<void> {
+    for (const key of SESSION_KEYS) await this.store.deleteItem(key);
+  }
+
+  saveDataOwner(owner: DataOwner | typeof UNKNOWN_OWNER): Promise<void> {
+    const text =
+      owner === UNKNOWN_OWNER
+        ? UNKNOWN_OWNER
+        : JSON.stringify({ identifier: owner.identifier, user_type: owner.userType });
+    return this.store.setItem(DATA_OWNER, text);
+  }
+
+  /** Null when no data is noted as anyone's; 'unknown' when the note does not read back. */
+  async getDataOwner(): Promise<DataOwner | typeof UNKNOWN_OWNER | null> {
+    const text = await this.store.getItem(DATA_OWNER);
+    if (text === null) return null;
+    try {
+      const parsed = dataOwnerSchema.parse(JSON.parse(text));
+      return { identifier: parsed.identifier, userType: parsed.user_type };
+    } catch {
+      return UNKNOWN_OWNER;
+    }
+  }
+
+  /**
+   * Deletes every key the app writes, one after another: the session with the token last, the
+   * data's owner, then the erasure note.
+   */
   async clearAll(): Promise<void> {
-    for (const key of ALL_KEYS) await this.store.deleteItem(key);
+    await this.clearSession();
+    await this.store.deleteItem(DATA_OWNER);
+    await this.store.deleteItem(ERASING);
   }
 }

@@ -7,6 +7,7 @@ import {
   REFERENCIAS_ROUTE,
   referenciasBackendForFile,
   type App,
+  type Caches,
 } from '@/test_support/referencias_app';
 import { secureStorageProvider } from '@/registry';
 import type { FaultRuleInput } from '../../../server/faults/faults';
@@ -192,5 +193,81 @@ test('bad rows are skipped and counted; the rest are stored', async () => {
     alertas: [seeded.alertas[0]],
     sesiones: [session],
     epp_catalogo: [],
+  });
+});
+
+describe('each company keeps its own reference data', () => {
+  const METAL = 'metalmecanica-del-valle';
+  const SABANA = 'distribuidora-la-sabana';
+
+  /** Switches, checking what the caches hold at the moment the new session is published. */
+  async function switchSeeing(app: App, tenantId: string) {
+    let atPublish: Caches | null = null;
+    const seen = new Promise<void>((resolve) => {
+      const stop = app.auth.subscribe((next) => {
+        if (next.kind !== 'AuthLoggedIn' || next.session.tenantId !== tenantId) return;
+        stop();
+        void caches(app.db).then((found) => {
+          atPublish = found;
+          resolve();
+        });
+      });
+    });
+    expect(await app.auth.switchTenant(client(app, tenantId))).toEqual({ ok: true });
+    await seen;
+    return atPublish!;
+  }
+
+  test('a switch offline puts the company’s last set in place before the session changes', async () => {
+    const app = await signedIn('freelancer');
+    let next = nextResult(app.sync);
+    await app.auth.switchTenant(client(app, METAL));
+    await next;
+    next = nextResult(app.sync);
+    await app.auth.switchTenant(client(app, SABANA));
+    await next;
+    expect(await caches(app.db)).toEqual(served(SABANA));
+
+    // The network goes: downloads fail, the phone's copy of each company serves.
+    backend.server().faults.add(fault({ mode: 'drop' }));
+    next = nextResult(app.sync);
+    expect(await switchSeeing(app, METAL)).toEqual(served(METAL));
+    expect(await next).toMatchObject({ ok: false, reason: 'request' });
+    expect(await caches(app.db)).toEqual(served(METAL));
+    expect(app.sync.state.missingFor).toBeNull();
+  });
+
+  test('a company with no set on the phone and a failed download shows nothing of the previous one', async () => {
+    const app = await signedIn('freelancer');
+    let next = nextResult(app.sync);
+    await app.auth.switchTenant(client(app, METAL));
+    await next;
+    expect((await caches(app.db)).alertas.length).toBeGreaterThan(0);
+
+    backend.server().faults.add(fault({ mode: 'status', status: 503 }));
+    next = nextResult(app.sync);
+    expect(await switchSeeing(app, SABANA)).toEqual(EMPTY);
+    expect(await next).toMatchObject({ ok: false, reason: 'request' });
+    expect(await caches(app.db)).toEqual(EMPTY);
+    expect(app.sync.state.missingFor).toBe(SABANA);
+
+    // "Reintentar" once the backend answers again.
+    backend.server().faults.clear();
+    expect((await app.sync.run()).ok).toBe(true);
+    expect(await caches(app.db)).toEqual(served(SABANA));
+    expect(app.sync.state.missingFor).toBeNull();
+  });
+
+  test('a download for a company whose set the caches do not hold puts it in place first', async () => {
+    const app = await signedIn('freelancer');
+    const next = nextResult(app.sync);
+    await app.auth.switchTenant(client(app, METAL));
+    await next;
+    // The tenant was stored, but the app stopped before the caches changed (a switch cut short).
+    await app.registry.store.get(secureStorageProvider).saveTenantId(SABANA);
+    backend.server().faults.add(fault({ mode: 'drop' }));
+    expect(await app.sync.run()).toMatchObject({ ok: false, reason: 'request' });
+    expect(await caches(app.db)).toEqual(EMPTY);
+    expect(app.sync.state.missingFor).toBe(SABANA);
   });
 });

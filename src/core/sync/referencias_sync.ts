@@ -5,6 +5,7 @@ import {
   parseReferenciasAnswer,
   prepareReferencias,
   type ReferenciasList,
+  type ReferenciasLists,
 } from '@/core/sync/referencias_schema';
 
 export const REFERENCIAS_PATH = '/mobile/referencias';
@@ -15,6 +16,15 @@ export interface ReferenciasApi {
 }
 
 export type ReferenciasDatabase = Pick<AppDatabase, 'replaceAll'>;
+
+/** Each company's last downloaded set on the phone, and whose set the cache tables hold. */
+export interface ReferenceSets {
+  referenceSet(tenantId: string): Promise<unknown>;
+  hasReferenceSet(tenantId: string): Promise<boolean>;
+  saveReferenceSet(tenantId: string, body: unknown, at: number): Promise<void>;
+  cachedTenant(): Promise<string | null>;
+  setCachedTenant(tenantId: string | null): Promise<void>;
+}
 
 export interface TableOutcome {
   readonly stored: number;
@@ -39,6 +49,8 @@ export interface ReferenciasSyncState {
   readonly running: boolean;
   /** The outcome of the last finished download; null before the first. */
   readonly last: ReferenciasResult | null;
+  /** The company whose caches are empty because none of its data is on the phone yet. */
+  readonly missingFor: string | null;
 }
 
 interface Session {
@@ -50,6 +62,13 @@ interface Download {
   readonly session: Session;
   readonly done: Promise<ReferenciasResult>;
 }
+
+const EMPTY_LISTS: ReferenciasLists = {
+  plantillas: [],
+  alertas: [],
+  sesiones: [],
+  epp_catalogo: [],
+};
 
 const NO_SESSION: ReferenciasResult = Object.freeze({ ok: false, reason: 'noSession' });
 
@@ -68,12 +87,48 @@ const failed = (reason: ReferenciasFailure, error?: unknown): ReferenciasResult 
 export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
   private inFlight: Download | null = null;
 
+  // One change of the cache tables' company at a time.
+  private placing: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly api: ReferenciasApi,
     private readonly db: ReferenciasDatabase,
     private readonly session: SessionReader,
+    private readonly sets?: ReferenceSets,
+    private readonly now: () => number = Date.now,
   ) {
-    super({ running: false, last: null });
+    super({ running: false, last: null, missingFor: null });
+  }
+
+  /**
+   * Puts the company's last downloaded set in the cache tables, or empties them when it has none,
+   * so no screen shows another company's data. Rejects when the device's storage fails.
+   */
+  placeSet(tenantId: string): Promise<void> {
+    const work = this.placing.then(() => this.place(tenantId, true));
+    this.placing = work.catch(() => undefined);
+    return work;
+  }
+
+  private async place(tenantId: string, always: boolean): Promise<void> {
+    const sets = this.sets;
+    if (sets === undefined) return;
+    if (!always && (await sets.cachedTenant()) === tenantId) {
+      this.noteMissing((await sets.hasReferenceSet(tenantId)) ? null : tenantId);
+      return;
+    }
+    const lists = parseReferenciasAnswer(await sets.referenceSet(tenantId));
+    // Whose data the caches hold is unknown while they change: a crash then leaves no wrong name.
+    await sets.setCachedTenant(null);
+    for (const prepared of prepareReferencias(lists ?? EMPTY_LISTS)) {
+      await this.db.replaceAll(prepared.table, prepared.rows as never);
+    }
+    await sets.setCachedTenant(tenantId);
+    this.noteMissing(lists === null ? tenantId : null);
+  }
+
+  private noteMissing(missingFor: string | null): void {
+    if (this.state.missingFor !== missingFor) this.setState({ ...this.state, missingFor });
   }
 
   /** Downloads and stores the reference data; never rejects. */
@@ -96,16 +151,24 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
         .catch((error: unknown) => failed('storage', error))
         .then((result) => {
           if (this.inFlight === download) this.inFlight = null;
-          this.setState({ running: false, last: result });
+          this.setState({ ...this.state, running: false, last: result });
           return result;
         }),
     };
     this.inFlight = download;
-    this.setState({ running: true, last: this.state.last });
+    this.setState({ ...this.state, running: true });
     return download.done;
   }
 
   private async download(session: Session): Promise<ReferenciasResult> {
+    // Whatever the download brings, the caches hold this company's data or none.
+    try {
+      const work = this.placing.then(() => this.place(session.tenantId, false));
+      this.placing = work.catch(() => undefined);
+      await work;
+    } catch (error) {
+      return failed('storage', error);
+    }
     let body: unknown;
     try {
       body = (await this.api.get(REFERENCIAS_PATH)).data;
@@ -115,6 +178,20 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
     const lists = parseReferenciasAnswer(body);
     if (lists === null) return failed('malformed');
 
+    // Kept for its company even when the user switched meanwhile; never after a sign-out.
+    if ((await this.readSession())?.token !== session.token) return failed('stale');
+    try {
+      await this.sets?.saveReferenceSet(session.tenantId, { data: lists }, this.now());
+    } catch (error) {
+      return failed('storage', error);
+    }
+    const work = this.placing.then(() => this.store(session, lists));
+    this.placing = work.catch(() => undefined);
+    return work;
+  }
+
+  /** Replaces the caches with the download, table by table, while its company is active. */
+  private async store(session: Session, lists: ReferenciasLists): Promise<ReferenciasResult> {
     const tables = {} as Record<ReferenciasList, TableOutcome>;
     for (const prepared of prepareReferencias(lists)) {
       // The data belongs to the company the download was made for; after a switch or a
@@ -127,6 +204,7 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
       }
       tables[prepared.list] = { stored: prepared.rows.length, skipped: prepared.skipped };
     }
+    if (this.state.missingFor === session.tenantId) this.noteMissing(null);
     return { ok: true, tables };
   }
 

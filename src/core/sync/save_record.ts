@@ -18,6 +18,8 @@ export interface SaveRecordSteps<R> {
   insert(uuidLocal: string): Promise<number>;
   /** The stored row, as the outbox will send it. */
   readBack(id: number): Promise<R>;
+  /** Removes the files written for this record, when the save ends without its row. */
+  discardFiles?(): Promise<void>;
 }
 
 /**
@@ -26,13 +28,22 @@ export interface SaveRecordSteps<R> {
  */
 export async function saveRecord<R>(steps: SaveRecordSteps<R>): Promise<R> {
   const { kind, outbox } = steps;
-  const uuidLocal = checkedUuid(steps.newUuid);
-  await outbox.reserve(kind, uuidLocal);
+  // No row, no file: what was written for it would otherwise stay on the phone unseen.
+  const discard = () => steps.discardFiles?.().catch(() => undefined);
+  let uuidLocal: string;
+  try {
+    uuidLocal = checkedUuid(steps.newUuid);
+    await outbox.reserve(kind, uuidLocal);
+  } catch (error) {
+    await discard();
+    throw error;
+  }
   let id: number;
   try {
     id = await steps.insert(uuidLocal);
   } catch (error) {
     await outbox.release(kind, uuidLocal);
+    await discard();
     throw error;
   }
   const row = await steps.readBack(id);

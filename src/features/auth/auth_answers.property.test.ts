@@ -201,7 +201,7 @@ test('switch answers end on the new company or with a message and the session un
   expect(switched).toBeGreaterThan(0);
 });
 
-test('a stored session restores only with a usable client list, signs out otherwise, store untouched', async () => {
+test('a stored session restores only with a usable client list, signs out and drops it otherwise', async () => {
   const storedText = fc.oneof(
     text,
     anyJson.map((v) => JSON.stringify(v)),
@@ -225,7 +225,8 @@ test('a stored session restores only with a usable client list, signs out otherw
         }));
         expect(auth.state.kind).toBe(decodes(clientesText) ? 'AuthLoggedIn' : 'AuthLoggedOut');
         expect(states.map((s) => s.kind)).not.toContain('AuthError');
-        expect(await contents(memory)).toEqual(stored);
+        // A session that can't be read is dropped: it must not send the records.
+        expect(await contents(memory)).toEqual(decodes(clientesText) ? stored : {});
       },
     ),
     { numRuns: RUNS },

@@ -180,19 +180,20 @@ describe('restoring the stored session', () => {
     ['a list of texts', '["a"]'],
     ['a client without tenant id', '[{"company_name":"Uno"}]'],
     ['a tenant id that is not a text', '[{"tenant_id":7}]'],
-  ])('an unreadable client list (%s) signs out and keeps the store', async (_name, list) => {
+  ])('an unreadable client list (%s) signs out and drops the session', async (_name, list) => {
+    // What is left of it must not send the records: they wait for their own account.
     const stored = { ...freelancerSession, freelancer_clientes: list };
     const { auth, memory } = await notifier({ stored });
     expect(auth.state.kind).toBe('AuthLoggedOut');
-    expect(await contents(memory)).toEqual(stored);
+    expect(await contents(memory)).toEqual({});
   });
 
   test.each(['auth_token', 'user_type'])(
-    'a store that fails reading %s signs out and keeps the store',
+    'a store that fails reading %s signs out and drops the session',
     async (key) => {
       const { auth, memory } = await notifier({ stored: companySession, failOn: { get: key } });
       expect(auth.state.kind).toBe('AuthLoggedOut');
-      expect(await contents(memory)).toEqual(companySession);
+      expect(await contents(memory)).toEqual({});
     },
   );
 });
@@ -442,6 +443,19 @@ describe('logout', () => {
 });
 
 describe('switchTenant', () => {
+  test('a switch left before its answer changes nothing: the session stays as shown', async () => {
+    backend.answer('/mobile/switch-tenant', { status: 200, json: { data: null } });
+    const { auth, memory, states } = await notifier({ stored: freelancerSession });
+    const before = auth.state;
+    const leaving = new AbortController();
+    const switched = auth.switchTenant(laSabana, leaving.signal);
+    leaving.abort();
+    expect(await switched).toMatchObject({ ok: false, cancelled: true });
+    expect(auth.state).toBe(before);
+    expect(states).toHaveLength(1);
+    expect(await contents(memory)).toEqual(freelancerSession);
+  });
+
   test('asks the server with the previous tenant, then stores and publishes the new one', async () => {
     backend.answer('/mobile/switch-tenant', { status: 200, json: { data: null } });
     const { auth, memory } = await notifier({ stored: freelancerSession });

@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { ApiFailure } from '@/core/api/api_failure';
 import { StateHolder } from '@/core/state/state_holder';
 import type { ClienteJson } from '@/core/storage/secure_storage';
+import type { AccountOwner } from '@/core/sync/account_store';
+import { pendingTotal, type PendingCounts } from '@/features/auth/pending_counts';
 import {
   AuthLoading,
   AuthLoggedOut,
@@ -35,6 +37,12 @@ export interface AuthSessionStore {
   getUserType(): Promise<string | null>;
   getCompanyName(): Promise<string | null>;
   getClientes(): Promise<readonly unknown[]>;
+  erasingNoted(): Promise<boolean>;
+  /** Whose data the phone holds; kept through `clearSession`, dropped by `clearAll`. */
+  saveDataOwner(owner: AccountOwner | 'unknown'): Promise<void>;
+  getDataOwner(): Promise<AccountOwner | 'unknown' | null>;
+  /** The session's keys, token last; a noted erasure stays noted. */
+  clearSession(): Promise<void>;
   clearAll(): Promise<void>;
 }
 
@@ -48,13 +56,50 @@ export interface AuthOutbox {
   clear(): Promise<void>;
 }
 
-export type SwitchResult = { ok: true } | { ok: false; message: string };
+/**
+ * What the notifier needs of the account's data on the phone: whose it is, how many of its
+ * records are unsent, its erasure, and each company's reference data.
+ */
+export interface AuthAccount {
+  owner(): Promise<AccountOwner | null>;
+  setOwner(owner: AccountOwner): Promise<void>;
+  unsentCounts(): Promise<PendingCounts>;
+  /** Records, files, marks, reference data, owner, then the session; resumable. */
+  erase(): Promise<void>;
+  /** Puts the company's last downloaded reference data in the caches (none when it has none). */
+  placeReferences(tenantId: string): Promise<void>;
+}
+
+/** Unsent records on the phone that belong to another account than the one signing in. */
+export interface HeldData {
+  /** The account that saved them; null when unknown. */
+  readonly identifier: string | null;
+  readonly counts: PendingCounts;
+}
+
+export type SwitchResult = { ok: true } | { ok: false; message: string; cancelled?: boolean };
+
+function sameAccount(a: AccountOwner, b: AccountOwner): boolean {
+  return a.identifier !== null && a.identifier === b.identifier && a.userType === b.userType;
+}
+
+/** The sign-in screen's words for records another account left unsent. */
+export function heldDataText(held: HeldData): string {
+  const total = pendingTotal(held.counts);
+  const records = total === 1 ? 'registro' : 'registros';
+  const who = held.identifier ?? 'sin identificar';
+  return (
+    `Hay ${total} ${records} sin enviar de otra cuenta (${who}). ` +
+    'Ingresa con esa cuenta para enviarlos, o elimínalos.'
+  );
+}
 
 export const MALFORMED_ANSWER = 'Respuesta inesperada del servidor.';
 export const OTHER_ACCOUNT = 'Ingresa con la misma cuenta que guardó los registros.';
 const NOT_SIGNED_IN = 'No hay una sesión que renovar.';
 const LOGIN_FALLBACK = 'Error al conectar.';
 const SWITCH_FALLBACK = 'Error al cambiar empresa.';
+const SWITCH_CANCELLED = 'Cambio de empresa cancelado.';
 
 const loginAnswerSchema = z.looseObject({
   data: z.looseObject({
@@ -89,6 +134,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
     private readonly storage: AuthSessionStore,
     private readonly db: AuthLocalData,
     private readonly outbox?: AuthOutbox,
+    private readonly account?: AuthAccount,
   ) {
     super(AuthLoading);
     void this._checkSession();
@@ -106,6 +152,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   private async _checkSession(): Promise<void> {
     try {
+      // A sign-out cut short is finished before anything of the account is shown.
+      if (await this.storage.erasingNoted()) {
+        await this.erase();
+        this.setState(AuthLoggedOut);
+        return;
+      }
       const token = await this.storage.getToken();
       if (token === null) {
         this.setState(AuthLoggedOut);
@@ -128,10 +180,78 @@ export class AuthNotifier extends StateHolder<AuthState> {
         clientes.map((c) => ClienteTenant.fromJson(c)),
       );
       this.setState(authLoggedIn(session));
+      void this.adoptData(userType);
     } catch {
-      // An unreadable store must not leave the sign-in screen disabled; what is stored stays.
+      // An unreadable session can't be used, and what is left of it must not send the records:
+      // they wait, unseen, for their own account (or an erasure) at the sign-in screen.
+      await this.storage.clearSession().catch(() => undefined);
+      if ((await this.dataOwner()) === null) {
+        // Data kept from before owners were noted: whose it is can't be told any more.
+        await this.storage.saveDataOwner('unknown').catch(() => undefined);
+      }
       this.setState(AuthLoggedOut);
     }
+  }
+
+  /** Whose data the phone holds: null when none, 'unknown' when that can't be told. */
+  private async dataOwner(): Promise<AccountOwner | 'unknown' | null> {
+    try {
+      return await this.storage.getDataOwner();
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** Data kept from before its owner was noted belongs to the session that holds it. */
+  private async adoptData(userType: string): Promise<void> {
+    const account = this.account;
+    if (account === undefined) return;
+    try {
+      if ((await this.storage.getDataOwner()) !== null) return;
+      const owner = { identifier: await this.storage.getIdentifier(), userType };
+      await this.storage.saveDataOwner(owner);
+      await account.setOwner(owner);
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+
+  /**
+   * Unsent records of an account other than `identifier` and `userType` (any account when both
+   * are left out), or null when there are none.
+   */
+  async heldData(identifier?: string, userType?: string): Promise<HeldData | null> {
+    const account = this.account;
+    if (account === undefined) return null;
+    const marked = await this.dataOwner();
+    // No owner noted: the last erasure ended, nothing is held.
+    if (marked === null) return null;
+    if (marked !== 'unknown' && identifier !== undefined && userType !== undefined) {
+      if (sameAccount(marked, { identifier, userType })) return null;
+    }
+    const owner = marked === 'unknown' ? await account.owner().catch(() => null) : marked;
+    if (owner !== null && identifier !== undefined && userType !== undefined) {
+      if (sameAccount(owner, { identifier, userType })) return null;
+    }
+    const counts = await account.unsentCounts();
+    if (pendingTotal(counts) === 0) return null;
+    return { identifier: owner?.identifier ?? null, counts };
+  }
+
+  /** Erases what another account left on the phone; only while nobody is signed in. */
+  async eliminarDatosRetenidos(): Promise<void> {
+    if (this.state.kind === 'AuthLoggedIn' || this.state.kind === 'AuthLoading') return;
+    await this.erase();
+  }
+
+  private async erase(): Promise<void> {
+    if (this.account !== undefined) {
+      await this.account.erase();
+      return;
+    }
+    await this.db.clearAllData();
+    await this.outbox?.clear();
+    await this.storage.clearAll();
   }
 
   async login(
@@ -142,8 +262,20 @@ export class AuthNotifier extends StateHolder<AuthState> {
   ): Promise<void> {
     this.setState(AuthLoading);
     try {
+      const typed = identifier.trim();
+      const signingIn = { identifier: typed, userType };
+      // Read from the session store: the phone's database may still be opening.
+      const owner = this.account === undefined ? null : await this.dataOwner();
+      const foreign = owner !== null && (owner === 'unknown' || !sameAccount(owner, signingIn));
+      if (foreign) {
+        const held = await this.heldData(typed, userType);
+        if (held !== null) {
+          this.setState(authError(heldDataText(held)));
+          return;
+        }
+      }
       const answer = await this.api.post('/mobile/login', {
-        identifier: identifier.trim(),
+        identifier: typed,
         password,
         user_type: userType,
         device_name: deviceName,
@@ -154,13 +286,18 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const companyName = data.company_name ?? data.owner_name ?? '';
       const clientes = (data.clientes ?? []).map((c) => ClienteTenant.fromJson(c));
 
+      // Another account's data never reaches this one: what it left, all sent, goes first.
+      if (foreign) await this.erase();
+      const noteOwner = this.account !== undefined && (owner === null || foreign);
+      if (noteOwner) void this.account?.setOwner(signingIn).catch(() => undefined);
       // Written side by side: each is sealed and stored on its own, and the dashboard's first
-      // download waits for the token.
+      // download waits for the token. A start that finds the session without its owner notes it.
       await Promise.all([
+        noteOwner ? this.storage.saveDataOwner(signingIn) : null,
         this.storage.saveToken(data.token),
         this.storage.saveTenantId(data.tenant_id),
         this.storage.saveUserType(userType),
-        this.storage.saveIdentifier(identifier.trim()),
+        this.storage.saveIdentifier(typed),
         this.storage.saveCompanyName(companyName),
         clientes.length > 0 ? this.storage.saveClientes(clientes.map((c) => c.toJson())) : null,
       ]);
@@ -179,9 +316,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch {
       // Sign-out goes on offline.
     }
-    await this.storage.clearAll();
-    await this.db.clearAllData();
-    await this.outbox?.clear();
+    // The data first, the session last: a sign-out cut short never leaves data without it.
+    await this.erase();
     this.setState(AuthLoggedOut);
   }
 
@@ -189,7 +325,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
    * Switches the active company. A failed request keeps the previous session and
    * hands the message back to the caller.
    */
-  async switchTenant(cliente: ClienteTenant): Promise<SwitchResult> {
+  async switchTenant(cliente: ClienteTenant, signal?: AbortSignal): Promise<SwitchResult> {
     const before = this.state;
     if (before.kind !== 'AuthLoggedIn') return { ok: true };
     try {
@@ -197,8 +333,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
     } catch (error) {
       return { ok: false, message: failureMessage(error, SWITCH_FALLBACK) };
     }
+    // Left before the answer (or signed out): the session stays as the user still sees it.
+    if (signal?.aborted === true || this.state.kind !== 'AuthLoggedIn') {
+      return { ok: false, message: SWITCH_CANCELLED, cancelled: true };
+    }
     await this.storage.saveTenantId(cliente.tenantId);
     await this.storage.saveCompanyName(cliente.companyName);
+    // The new company's reference data is in place before any screen shows it.
+    await this.account?.placeReferences(cliente.tenantId);
     const { session } = before;
     this.setState(
       authLoggedIn(

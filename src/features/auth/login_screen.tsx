@@ -2,10 +2,12 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { whenIdle } from '@/core/idle';
+import { heldDataText, type HeldData } from '@/features/auth/auth_provider';
 import { deviceNameFrom } from '@/features/auth/device_name';
+import { SignOutDialog } from '@/features/auth/sign_out_dialog';
 import { authNotifierProvider, authProvider, platformProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
@@ -48,6 +50,37 @@ export function LoginScreen() {
 
   const loading = state.kind === 'AuthLoading';
   const busy = loading || submitting;
+
+  // What another account left unsent: asked again whenever nobody is signed in.
+  const [held, setHeld] = useState<HeldData | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [erasing, setErasing] = useState(false);
+  const signedOut = state.kind === 'AuthLoggedOut' || state.kind === 'AuthError';
+  useEffect(() => {
+    if (!signedOut) return;
+    let shown = true;
+    notifier.heldData().then(
+      (found) => {
+        if (shown) setHeld(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [notifier, signedOut, erasing]);
+
+  const _eliminar = async () => {
+    setConfirming(false);
+    setErasing(true);
+    try {
+      await notifier.eliminarDatosRetenidos();
+    } catch {
+      if (mounted.current) setSnack('No se pudieron eliminar los registros.');
+    } finally {
+      if (mounted.current) setErasing(false);
+    }
+  };
 
   // Errors of the authentication state while the screen is shown; the redirect gate moves a
   // signed-in user on.
@@ -119,6 +152,23 @@ export function LoginScreen() {
             Iniciar sesión
           </Text>
 
+          {held !== null ? (
+            <View style={styles.held} accessibilityRole="alert">
+              <Text style={styles.heldText}>{heldDataText(held)}</Text>
+              <Button
+                mode="outlined"
+                textColor={Palette.red}
+                icon="delete"
+                loading={erasing}
+                disabled={busy || erasing}
+                accessibilityLabel="Eliminar registros"
+                onPress={() => setConfirming(true)}
+              >
+                Eliminar registros
+              </Button>
+            </View>
+          ) : null}
+
           <SelectField
             label="Tipo de usuario"
             icon="account"
@@ -182,6 +232,13 @@ export function LoginScreen() {
         <Text style={styles.help}>Contacta al administrador.</Text>
       </ScrollView>
 
+      <SignOutDialog
+        action="erase"
+        counts={confirming && held !== null ? held.counts : null}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void _eliminar()}
+      />
+
       <Snackbar
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
@@ -227,6 +284,13 @@ const styles = StyleSheet.create({
   card: { backgroundColor: Palette.white, borderRadius: 16, padding: 20, gap: 12 },
   heading: { color: Palette.darkText, fontWeight: '700' },
   button: { marginTop: 8 },
+  held: {
+    backgroundColor: '#FDECEA',
+    borderRadius: 8,
+    padding: 12,
+    gap: 8,
+  },
+  heldText: { color: Palette.darkText },
   help: { color: dimmedWhite, textAlign: 'center' },
   errorSnack: { backgroundColor: Palette.red },
   snackRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -18,13 +18,23 @@ export function clienteDetail(cliente: ClienteTenant): string | null {
   return `${cliente.economicSector} · Clase ${cliente.riskClass ?? '—'}`;
 }
 
-function _ClienteTile({ cliente, onPress }: { cliente: ClienteTenant; onPress: () => void }) {
+function _ClienteTile({
+  cliente,
+  disabled,
+  onPress,
+}: {
+  cliente: ClienteTenant;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   const detail = clienteDetail(cliente);
   return (
     <Card
       mode="outlined"
       style={styles.tile}
       onPress={onPress}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
       accessibilityRole="button"
       accessibilityLabel={`Trabajar con ${cliente.companyName}`}
     >
@@ -45,7 +55,11 @@ export function TenantSwitchScreen() {
   const notifier = useAtomValue(authNotifierProvider);
   const mounted = useMounted();
   const [snack, setSnack] = useState<string | null>(null);
+  const [pending, setPending] = useState<ClienteTenant | null>(null);
   const switching = useRef(false);
+  // Leaving the screen cancels a switch in flight: its late answer changes nothing.
+  const leaving = useRef<AbortController | null>(null);
+  useEffect(() => () => leaving.current?.abort(), []);
 
   // A change of the active tenant ends here: the dashboard replaces the whole stack.
   useEffect(
@@ -71,11 +85,16 @@ export function TenantSwitchScreen() {
     // Taps are ignored while a switch is in flight.
     if (switching.current) return;
     switching.current = true;
+    const controller = new AbortController();
+    leaving.current = controller;
+    setPending(cliente);
     try {
-      const result = await notifier.switchTenant(cliente);
-      if (!result.ok && mounted.current) setSnack(result.message);
+      const result = await notifier.switchTenant(cliente, controller.signal);
+      if (!result.ok && result.cancelled !== true && mounted.current) setSnack(result.message);
     } finally {
       switching.current = false;
+      if (leaving.current === controller) leaving.current = null;
+      if (mounted.current) setPending(null);
     }
   };
 
@@ -94,13 +113,27 @@ export function TenantSwitchScreen() {
         </Text>
         <Text style={styles.secondary}>Selecciona la empresa con la que vas a trabajar hoy</Text>
       </View>
+      {pending !== null ? (
+        <View
+          style={styles.progress}
+          accessibilityRole="progressbar"
+          accessibilityLiveRegion="polite"
+        >
+          <ActivityIndicator size="small" color={Palette.primaryBlue} />
+          <Text style={styles.progressText}>Cambiando a {pending.companyName}…</Text>
+        </View>
+      ) : null}
       {session.clientes.length > 0 ? (
         <FlatList
           data={session.clientes}
           keyExtractor={(c, i) => `${c.tenantId}-${i}`}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <_ClienteTile cliente={item} onPress={() => void choose(item)} />
+            <_ClienteTile
+              cliente={item}
+              disabled={pending !== null}
+              onPress={() => void choose(item)}
+            />
           )}
         />
       ) : (
@@ -120,6 +153,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageGrey },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   header: { padding: 20, gap: 4 },
+  progress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  progressText: { color: Palette.darkText, flexShrink: 1 },
   greeting: { color: Palette.darkText, fontWeight: '700' },
   secondary: { color: Palette.grey, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 10 },

@@ -13,6 +13,7 @@ import {
   pendingCountsProvider,
 } from '@/features/dashboard/dashboard_provider';
 import {
+  MissingDataNotice,
   RefreshButton,
   RefreshOutcomeSnack,
   useAlertsComing,
@@ -220,6 +221,12 @@ export function DashboardScreen() {
       >
         <ActiveCompanyLine large />
         <SessionExpiredBanner />
+        <MissingDataNotice
+          tenantId={session.tenantId}
+          companyName={session.companyName}
+          refreshing={refresh.refreshing}
+          onRetry={refresh.refresh}
+        />
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
         {alerts.state === 'loading' || alertsComing ? (

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api/api_failure';
 import { holderStateAtom } from '@/core/state/state_holder';
@@ -63,6 +63,46 @@ export function useAlertsComing(nothingCached: boolean, refreshing: boolean): bo
     return () => clearTimeout(timer);
   }, []);
   return nothingCached && running && !refreshing && !expired;
+}
+
+export function missingDataText(companyName: string): string {
+  return `No se pudieron descargar los datos de ${companyName}.`;
+}
+
+/**
+ * Said on the dashboard while the active company has none of its reference data on the phone
+ * and its download failed: its screens then show no alerts, templates, sessions or EPP items.
+ */
+export function MissingDataNotice({
+  tenantId,
+  companyName,
+  refreshing,
+  onRetry,
+}: {
+  tenantId: string;
+  companyName: string;
+  refreshing: boolean;
+  onRetry: () => void;
+}) {
+  const { running, last, missingFor } = useAtomValue(referenciasSyncStateProvider);
+  const failed =
+    last !== null && !last.ok && last.reason !== 'stale' && last.reason !== 'noSession';
+  if (missingFor !== tenantId || running || !failed) return null;
+  return (
+    <View style={styles.missing} accessibilityRole="alert">
+      <Text style={styles.missingText}>{missingDataText(companyName)}</Text>
+      <Button
+        mode="contained"
+        buttonColor={Palette.primaryBlue}
+        loading={refreshing}
+        disabled={refreshing}
+        accessibilityLabel="Reintentar"
+        onPress={onRetry}
+      >
+        Reintentar
+      </Button>
+    </View>
+  );
 }
 
 /** The reference-data refresh of a screen, with the outcome of the last run to show. */
@@ -133,4 +173,13 @@ export function RefreshOutcomeSnack({
 
 const styles = StyleSheet.create({
   text: { color: Palette.white },
+  missing: {
+    backgroundColor: Palette.white,
+    borderColor: Palette.lightGrey,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 10,
+  },
+  missingText: { color: Palette.darkText },
 });

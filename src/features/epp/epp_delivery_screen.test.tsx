@@ -301,8 +301,8 @@ test('a failed insert says why in red and keeps every input', async () => {
   expect(screen.getByRole('checkbox', { name: 'Guantes de vaqueta' })).toBeChecked();
   expect(screen.getByRole('button', { name: 'Continuar a firma' })).toBeEnabled();
   expect(await deliveries()).toEqual([]);
-  // The signature file stays; the next press asks for a new one.
-  expect(signatureFiles()).toHaveLength(1);
+  // The next press asks for a new signature: this one's file is gone with the save.
+  await waitFor(() => expect(signatureFiles()).toHaveLength(0));
 });
 
 test('a failed signature write says why in red; the pad keeps the drawing', async () => {

@@ -28,6 +28,7 @@ import {
   eppEntregasNotifierProvider,
   firmaRequestProvider,
 } from '@/features/epp/epp_provider';
+import { imageStorageProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { appBarLayout } from '@/widgets/app_bar';
@@ -89,6 +90,7 @@ function _CatalogueRow({
 export function EppDeliveryScreen() {
   const notifier = useAtomValue(eppEntregasNotifierProvider);
   const firma = useAtomValue(firmaRequestProvider);
+  const images = useAtomValue(imageStorageProvider);
   const catalogue = _cargarCatalogo(useAtomValue(eppCatalogoProvider));
   const showAppSnack = useSetAtom(appSnackAtom);
   const { refreshing, onRefresh } = useReferenciasRefresh();
@@ -148,7 +150,10 @@ export function EppDeliveryScreen() {
         },
         () => push(Routes.eppFirma),
       );
-      if (path !== null && mounted.current) await _guardar(path);
+      if (path === null) return;
+      // Signed for a delivery whose screen has gone: nothing will store it.
+      if (mounted.current) await _guardar(path);
+      else void images.borrar(path);
     } finally {
       busy.current = false;
     }

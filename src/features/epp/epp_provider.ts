@@ -11,7 +11,12 @@ import { streamValueAtom } from '@/core/state/stream_value';
 import { saveRecord, SaveStateHolder, type SaveOutbox } from '@/core/sync/save_record';
 import { newUuidV4 } from '@/core/uuid';
 import { deliveryRow, type EppFields, type EppSelection } from '@/features/epp/epp_delivery_model';
-import { activeTenantProvider, appDatabaseProvider, outboxProvider } from '@/registry';
+import {
+  activeTenantProvider,
+  appDatabaseProvider,
+  imageStorageProvider,
+  outboxProvider,
+} from '@/registry';
 import type { SignatureDetails } from '@/widgets/signature_pad_screen';
 
 /** What the signature pad is opened with. */
@@ -35,6 +40,7 @@ export class EppEntregasNotifier extends SaveStateHolder {
     private readonly db: AppDatabase,
     private readonly outbox: SaveOutbox,
     private readonly newUuid: () => string = newUuidV4,
+    private readonly files?: { borrar(path: string): Promise<void> },
   ) {
     super();
   }
@@ -57,13 +63,21 @@ export class EppEntregasNotifier extends SaveStateHolder {
             deliveryRow(fields, selection, firmaLocalPath, now, () => uuidLocal),
           ),
         readBack: (id) => this.db.selectById(eppDeliveriesTable, id),
+        // The next try asks for a new signature: this one's file would be left unseen.
+        discardFiles: async () => this.files?.borrar(firmaLocalPath),
       }),
     );
   }
 }
 
 export const eppEntregasNotifierProvider = atom(
-  (get) => new EppEntregasNotifier(get(appDatabaseProvider), get(outboxProvider)),
+  (get) =>
+    new EppEntregasNotifier(
+      get(appDatabaseProvider),
+      get(outboxProvider),
+      newUuidV4,
+      get(imageStorageProvider),
+    ),
 );
 
 /** The active company's deliveries, newest first, a page at a time. */

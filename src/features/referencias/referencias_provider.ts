@@ -1,26 +1,13 @@
-import { atom, useAtomValue, type Store } from 'jotai';
+import { useAtomValue, type Store } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
-import { ReferenciasSync, type ReferenciasResult } from '@/core/sync/referencias_sync';
+import type { ReferenciasResult } from '@/core/sync/referencias_sync';
 import { onConnectivityRestored, onSessionReady } from '@/core/sync/sync_triggers';
-import {
-  apiClientProvider,
-  appDatabaseProvider,
-  authNotifierProvider,
-  secureStorageProvider,
-} from '@/registry';
+import { authNotifierProvider, referenciasSyncProvider } from '@/registry';
 import { useMounted } from '@/widgets/use_mounted';
 
-/** The single reference-data sync of the app. */
-export const referenciasSyncProvider = atom(
-  (get) =>
-    new ReferenciasSync(
-      get(apiClientProvider),
-      get(appDatabaseProvider),
-      get(secureStorageProvider),
-    ),
-);
+export { referenciasSyncProvider };
 
 /**
  * Downloads the reference data whenever a session becomes ready (a restored session, a sign-in,
