@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
+import { DATABASE_NEWER } from '@/core/failure_text';
 import { AccidentFormScreen } from '@/features/accidentes/accident_form_screen';
 import { AccidentListScreen } from '@/features/accidentes/accident_list_screen';
 import { AttendanceScreen } from '@/features/capacitaciones/attendance_screen';
@@ -31,7 +32,7 @@ const SCREENS = {
   epp: EppDeliveryScreen,
   capacitaciones: AttendanceScreen,
 };
-const NEWER = /^Error: The database schema version changed from 2 to 1/;
+const NEWER = `Error: ${DATABASE_NEWER}`;
 
 let registry: TestRegistry | undefined;
 afterEach(async () => {
@@ -98,7 +99,7 @@ test('a report saved on the newer file fails with its message and keeps every in
   }
   await fireEvent.press(screen.getByRole('button', { name: 'Registrar accidente' }));
   expect(
-    await screen.findByText(/^No se pudo guardar el reporte: The database schema version changed/),
+    await screen.findByText(`No se pudo guardar el reporte: ${DATABASE_NEWER}`),
   ).toBeOnTheScreen();
   expect(screen.getByLabelText('Nombre del trabajador accidentado').props.value).toBe(
     'Ana Martínez',

@@ -1,4 +1,5 @@
 import { ApiFailure } from '@/core/api/api_failure';
+import { failureText } from '@/core/failure_text';
 
 export const FIRST_RETRY_DELAY_MS = 10_000;
 export const MAX_RETRY_DELAY_MS = 15 * 60_000;
@@ -41,7 +42,8 @@ export function refusalMessage(error: unknown): string {
     }
     if (error.message !== '') return error.message;
   }
-  return error instanceof Error && error.message !== '' ? error.message : 'Algo salió mal.';
+  // Anything else failed on the phone (its storage, a file): said in the user's words.
+  return error instanceof Error && error.message !== '' ? failureText(error) : 'Algo salió mal.';
 }
 
 /** Thrown by `reserve` when no company is signed in to own the record. */

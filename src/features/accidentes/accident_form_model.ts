@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 
+import { failureText } from '@/core/failure_text';
 import { Palette } from '@/theme/app_theme';
 
 // The accident form's rules, apart from its views.
@@ -63,10 +64,9 @@ export function lengthCounter(text: string, max: number): string | null {
 
 export const SAVE_FAILED_PREFIX = 'No se pudo guardar el reporte: ';
 
-/** The red message for a save that failed, with the error's own words. */
+/** The red message for a save that failed, with what went wrong in the user's words. */
 export function saveFailedMessage(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return SAVE_FAILED_PREFIX + (typeof message === 'string' ? message : String(error));
+  return SAVE_FAILED_PREFIX + failureText(error);
 }
 
 export function validateFields(fields: FormFields): FieldErrors {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { join } from 'node:path';
 
+import { DATABASE_FAILED } from '@/core/failure_text';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { FakeLocationService, type FakeLocationOptions } from '@/core/platform/location_service';
@@ -184,7 +185,9 @@ describe('saving', () => {
     await fill(REPORT);
     const button = screen.getByRole('button', { name: 'Registrar accidente' });
     await fireEvent.press(button);
-    expect(await screen.findByText('No se pudo guardar el reporte: disco lleno')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(`No se pudo guardar el reporte: ${DATABASE_FAILED}`),
+    ).toBeOnTheScreen();
     expect(button).toBeEnabled();
     expect(screen).toHavePathname('/accidentes/nuevo');
     expect(screen.queryByText(/Accidente guardado/)).toBeNull();

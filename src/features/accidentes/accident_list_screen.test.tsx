@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AccidentsTableCompanion, DATABASE_FILE_NAME, Filter, Value } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { accidentsTable } from '@/core/db/tables/accidents_table';
+import { DATABASE_FAILED } from '@/core/failure_text';
 import { accidentRows, insertAccident, openAccidentApp } from '@/test_support/accident_app';
 import { accidentesListProvider } from '@/features/accidentes/accidentes_provider';
 import { appDatabaseProvider, outboxStoreProvider } from '@/registry';
@@ -41,7 +42,7 @@ test('a table that cannot be read shows the error', async () => {
   await other.run('ALTER TABLE accidents_table RENAME TO accidents_gone', []);
   await other.close();
   await testRouter.push('/accidentes');
-  expect(await screen.findByText('Error: no such table: accidents_table')).toBeOnTheScreen();
+  expect(await screen.findByText(`Error: ${DATABASE_FAILED}`)).toBeOnTheScreen();
 });
 
 test('cards follow the table: newest event first, pending line, then the countdown', async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { ApiFailure } from '@/core/api/api_failure';
+import { failureText } from '@/core/failure_text';
 import { StateHolder } from '@/core/state/state_holder';
 import type { ClienteJson } from '@/core/storage/secure_storage';
 import type { AccountOwner } from '@/core/sync/account_store';
@@ -123,8 +124,7 @@ function failureMessage(error: unknown, fallback: string): string {
     return error.message || fallback;
   }
   if (error instanceof MalformedAnswer) return MALFORMED_ANSWER;
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replaceAll('Exception: ', '');
+  return failureText(error).replaceAll('Exception: ', '');
 }
 
 /** The one holder of the user's authentication state. */

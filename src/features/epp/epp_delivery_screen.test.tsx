@@ -8,6 +8,7 @@ import { Button } from 'react-native';
 
 import { appQueries, type AppDatabase, type EppDeliveriesTableData } from '@/core/db/app_database';
 import { eppCatalogoCacheTable } from '@/core/db/tables/cache_table';
+import { NO_SPACE } from '@/core/failure_text';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { FIRMAS_FOLDER } from '@/core/storage/image_storage';
 import { EppDeliveryScreen } from '@/features/epp/epp_delivery_screen';
@@ -293,9 +294,7 @@ test('a failed insert says why in red and keeps every input', async () => {
   await openPadAndDraw();
   await confirm();
 
-  const failure = await screen.findByText(
-    'No se pudo guardar la entrega: database or disk is full',
-  );
+  const failure = await screen.findByText(`No se pudo guardar la entrega: ${NO_SPACE}`);
   expect(backgroundOf(failure)).toBe(Palette.red);
   expect(screen.getByLabelText('Nombre del trabajador')).toHaveDisplayValue('Ana');
   expect(screen.getByRole('checkbox', { name: 'Guantes de vaqueta' })).toBeChecked();
@@ -315,7 +314,7 @@ test('a failed signature write says why in red; the pad keeps the drawing', asyn
   await openPadAndDraw();
   await confirm();
 
-  const failure = await screen.findByText('No se pudo guardar la firma: No space left on device');
+  const failure = await screen.findByText(`No se pudo guardar la firma: ${NO_SPACE}`);
   expect(backgroundOf(failure)).toBe(Palette.red);
   expect(confirmButton()).toBeEnabled();
   await fireEvent.press(confirmButton());

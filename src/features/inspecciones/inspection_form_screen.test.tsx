@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DATABASE_FAILED } from '@/core/failure_text';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
 import { FakeCameraService, type CapturedPhoto } from '@/core/platform/camera_service';
@@ -211,7 +212,7 @@ describe('saving', () => {
     await mark('Ítem 2', 'No cumple');
     await save('Ana');
     expect(
-      await screen.findByText('No se pudo guardar la inspección: disco lleno'),
+      await screen.findByText(`No se pudo guardar la inspección: ${DATABASE_FAILED}`),
     ).toBeOnTheScreen();
     expect(screen).toHavePathname('/inspecciones/formulario');
     expect(screen.getByLabelText('Inspector responsable').props.value).toBe('Ana');
