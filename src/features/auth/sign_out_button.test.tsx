@@ -112,3 +112,31 @@ test('unsent records ask first; cancel keeps them, confirming deletes them', asy
   expect(await db.getPendingAccidents()).toEqual([]);
   expect(await db.pendingInspectionsCount()).toBe(0);
 });
+
+test('online, "Enviar ahora" makes a pass with progress, then asks again with what is left', async () => {
+  const { auth } = await openHome({ inspections: 1, refusedAccidents: 2 });
+  registry.connectivity.report(['wifi']);
+  await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+  expect(await screen.findByText('¿Cerrar sesión?')).toBeOnTheScreen();
+
+  // The backend is back, slowly.
+  server.faults.clear();
+  server.faults.add({ mode: 'delay', delayMs: 400, pathPrefix: '/api/sync/' });
+  await fireEvent.press(screen.getByLabelText('Enviar ahora'));
+  expect(await screen.findByText('Enviando los registros pendientes…')).toBeOnTheScreen();
+
+  // The inspection saved without its company stays: the dialog names only it.
+  expect(
+    await screen.findByText(
+      'Hay 1 registro sin sincronizar en este teléfono (inspecciones: 1). ' +
+        'Si cierras sesión se eliminará.',
+    ),
+  ).toBeOnTheScreen();
+  expect(server.accidents('constructora-andina')).toHaveLength(2);
+  expect(auth.state.kind).toBe('AuthLoggedIn');
+
+  // Offline there is nothing to send over: only the two choices.
+  registry.connectivity.report(['none']);
+  await waitFor(() => expect(screen.queryByLabelText('Enviar ahora')).toBeNull());
+  expect(screen.getByText('Cancelar')).toBeOnTheScreen();
+});

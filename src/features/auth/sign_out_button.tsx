@@ -7,7 +7,13 @@ import {
   SignOutDialog,
   type PendingCounts,
 } from '@/features/auth/sign_out_dialog';
-import { appDatabaseProvider, authNotifierProvider, outboxProvider } from '@/registry';
+import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
+import {
+  appDatabaseProvider,
+  authNotifierProvider,
+  outboxProvider,
+  uploadProgressTextsProvider,
+} from '@/registry';
 import { AppBarAction } from '@/widgets/app_bar_action';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -26,6 +32,9 @@ export function SignOutButton() {
   const busy = useRef(false);
   const [checking, setChecking] = useState(false);
   const [pending, setPending] = useState<PendingCounts | null>(null);
+  const [sending, setSending] = useState(false);
+  const online = useAtomValue(connectivityProvider);
+  const progress = useAtomValue(uploadProgressTextsProvider);
 
   const press = async () => {
     if (busy.current) return;
@@ -46,6 +55,31 @@ export function SignOutButton() {
     else void notifier.logout();
   };
 
+  // One pass over what waits, then the same question with what is left; nothing left signs out,
+  // as a press with nothing pending does.
+  const sendNow = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    let counts: PendingCounts | null = null;
+    try {
+      await outbox.resendNow();
+      counts = await readPendingCounts(db);
+    } catch {
+      // Counted as before: the dialog stays with what it showed.
+    } finally {
+      busy.current = false;
+    }
+    if (!mounted.current) return;
+    setSending(false);
+    if (counts === null) return;
+    if (pendingTotal(counts) > 0) setPending(counts);
+    else {
+      setPending(null);
+      void notifier.logout();
+    }
+  };
+
   return (
     <>
       <AppBarAction
@@ -61,6 +95,10 @@ export function SignOutButton() {
           setPending(null);
           void notifier.logout();
         }}
+        onSendNow={
+          online.state === 'hasData' && online.data === true ? () => void sendNow() : undefined
+        }
+        sending={sending ? [...(progress.state === 'hasData' ? progress.data.values() : [])] : null}
       />
     </>
   );

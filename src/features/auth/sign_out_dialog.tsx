@@ -1,4 +1,5 @@
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { pendingTotal, type PendingCounts } from '@/features/auth/pending_counts';
 import { Palette } from '@/theme/app_theme';
@@ -42,20 +43,46 @@ const ACTION_TEXTS: Record<LossAction, { title: string; confirm: string }> = {
   erase: { title: '¿Eliminar registros?', confirm: 'Eliminar registros' },
 };
 
-/** Asks before a sign-out (or an erasure) that would delete unsent records. */
+export const SENDING_TEXT = 'Enviando los registros pendientes…';
+
+/**
+ * Asks before a sign-out (or an erasure) that would delete unsent records. While online it may
+ * also offer to send them now; during that pass it shows what is going instead of the choices.
+ */
 export function SignOutDialog({
   counts,
   onCancel,
   onConfirm,
   action = 'signOut',
+  onSendNow,
+  sending = null,
 }: {
   /** Shown while not null. */
   counts: PendingCounts | null;
   onCancel: () => void;
   onConfirm: () => void;
   action?: LossAction;
+  /** Offered only while there is a network to send over. */
+  onSendNow?: () => void;
+  /** While a send-now pass runs: the texts of the records whose files are going. */
+  sending?: readonly string[] | null;
 }) {
   const texts = ACTION_TEXTS[action];
+  if (sending !== null) {
+    return (
+      <ModalDialog visible={counts !== null} title={texts.title} onCancel={() => {}} actions={null}>
+        <View style={styles.sending} accessibilityLiveRegion="polite" aria-busy>
+          <ActivityIndicator accessibilityLabel={SENDING_TEXT} />
+          <Text variant="bodyMedium">{SENDING_TEXT}</Text>
+        </View>
+        {sending.map((text) => (
+          <Text key={text} variant="bodySmall">
+            {text}
+          </Text>
+        ))}
+      </ModalDialog>
+    );
+  }
   return (
     <ModalDialog
       visible={counts !== null}
@@ -66,6 +93,11 @@ export function SignOutDialog({
           <Button onPress={onCancel} accessibilityLabel="Cancelar">
             Cancelar
           </Button>
+          {onSendNow !== undefined ? (
+            <Button onPress={onSendNow} accessibilityLabel="Enviar ahora">
+              Enviar ahora
+            </Button>
+          ) : null}
           <Button textColor={Palette.red} onPress={onConfirm} accessibilityLabel={texts.confirm}>
             {texts.confirm}
           </Button>
@@ -76,3 +108,7 @@ export function SignOutDialog({
     </ModalDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  sending: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});
