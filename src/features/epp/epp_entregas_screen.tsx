@@ -1,6 +1,8 @@
 import { Stack } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { EPP_KIND } from '@/core/db/record_companies';
 import type { EppDeliveriesTableData } from '@/core/db/tables/epp_deliveries_table';
@@ -9,9 +11,20 @@ import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import { deliveryReport } from '@/features/reportes/report_layouts';
 import { ShareReportButton } from '@/features/reportes/share_report_button';
+import {
+  authProvider,
+  outboxProvider,
+  outboxStatusProvider,
+  uploadProgressTextsProvider,
+} from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
 import { usePagedList } from '@/widgets/paged_list';
+import {
+  RecordDeliveryLine,
+  useRecordDeliveries,
+  type RecordDeliveries,
+} from '@/widgets/record_delivery_line';
 
 const THUMBNAIL = 48;
 
@@ -29,9 +42,34 @@ function itemsText(count: number): string {
   return count === 1 ? '1 ítem' : `${count} ítems`;
 }
 
-function _EntregaCard({ row }: { row: EppDeliveriesTableData }) {
+function _SyncState({ syncStatus }: { syncStatus: string }) {
+  const synced = syncStatus === 'SINCRONIZADO';
+  const color = synced ? Palette.green : Palette.amber;
   return (
-    <View testID={`entrega-${row.id}`} style={styles.card}>
+    <View style={styles.syncState}>
+      <Icon source={synced ? 'cloud-check' : 'cloud-upload'} size={14} color={color} />
+      <Text style={[styles.syncText, { color }]}>{synced ? 'Sincronizado' : 'Pendiente'}</Text>
+    </View>
+  );
+}
+
+function _EntregaCard({
+  row,
+  deliveries,
+  onRetry,
+}: {
+  row: EppDeliveriesTableData;
+  deliveries: RecordDeliveries;
+  onRetry: (uuidLocal: string) => void;
+}) {
+  const delivery = deliveries.delivery(row.uuidLocal);
+  const pending = row.syncStatus === 'PENDIENTE';
+  const refused = pending && delivery.kind === 'refused';
+  return (
+    <View
+      testID={`entrega-${row.id}`}
+      style={[styles.card, refused ? { borderColor: Palette.red } : null]}
+    >
       <View accessibilityLabel={`Firma de ${row.workerName}`}>
         <FotoThumbnail path={row.firmaLocalPath} size={THUMBNAIL} />
       </View>
@@ -39,6 +77,14 @@ function _EntregaCard({ row }: { row: EppDeliveriesTableData }) {
         <Text style={styles.name}>{row.workerName}</Text>
         <Text style={styles.small}>{itemsText(itemCount(row.itemsJson))}</Text>
         <Text style={styles.small}>{formatFecha(row.deliveryDate)}</Text>
+        <_SyncState syncStatus={row.syncStatus} />
+        {pending ? (
+          <RecordDeliveryLine
+            sending={deliveries.sending(row.uuidLocal)}
+            delivery={delivery}
+            onRetry={() => onRetry(row.uuidLocal)}
+          />
+        ) : null}
       </View>
       <ShareReportButton
         reportKey={`entrega-${row.id}`}
@@ -52,6 +98,16 @@ function _EntregaCard({ row }: { row: EppDeliveriesTableData }) {
 /** The deliveries stored on this phone, newest first, each with its report. */
 export function EppEntregasScreen() {
   const { list, listProps } = usePagedList(eppEntregasListProvider, Palette.green);
+  const auth = useAtomValue(authProvider);
+  const deliveries = useRecordDeliveries(
+    EPP_KIND,
+    list.state === 'hasData' ? list.data.rows : null,
+    useAtomValue(outboxStatusProvider),
+    auth.kind === 'AuthLoggedIn' ? auth.session : null,
+    useAtomValue(uploadProgressTextsProvider),
+  );
+  const outbox = useAtomValue(outboxProvider);
+  const onRetry = useCallback((uuid: string) => void outbox.retry(EPP_KIND, uuid), [outbox]);
   let body: React.JSX.Element;
   if (list.state !== 'hasData') {
     body = <ListStatus value={list} color={Palette.green} />;
@@ -68,7 +124,10 @@ export function EppEntregasScreen() {
         testID="lista-entregas"
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <_EntregaCard row={item} />}
+        extraData={deliveries}
+        renderItem={({ item }) => (
+          <_EntregaCard row={item} deliveries={deliveries} onRetry={onRetry} />
+        )}
       />
     );
   }
@@ -99,4 +158,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, gap: 2 },
   name: { color: Palette.darkText, fontWeight: '700', fontSize: 16 },
   small: { color: Palette.grey, fontSize: 13 },
+  syncState: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  syncText: { fontSize: 12, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
@@ -14,11 +14,22 @@ import {
 } from '@/features/inspecciones/inspecciones_provider';
 import { inspectionReport } from '@/features/reportes/report_layouts';
 import { ShareReportButton } from '@/features/reportes/share_report_button';
+import {
+  authProvider,
+  outboxProvider,
+  outboxStatusProvider,
+  uploadProgressTextsProvider,
+} from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { usePagedList, type PagedListProps } from '@/widgets/paged_list';
+import {
+  RecordDeliveryLine,
+  useRecordDeliveries,
+  type RecordDeliveries,
+} from '@/widgets/record_delivery_line';
 
 const LIGHT_BLUE = '#DBEAFE';
 const LIGHT_RED = '#FEE2E2';
@@ -52,11 +63,21 @@ function _SyncBadge({ syncStatus }: { syncStatus: string }) {
   );
 }
 
-function _InspeccionCard({ row }: { row: InspectionsTableData }) {
+function _InspeccionCard({
+  row,
+  deliveries,
+  onRetry,
+}: {
+  row: InspectionsTableData;
+  deliveries: RecordDeliveries;
+  onRetry: (uuidLocal: string) => void;
+}) {
+  const delivery = deliveries.delivery(row.uuidLocal);
+  const refused = row.syncStatus === 'PENDIENTE' && delivery.kind === 'refused';
   return (
     <View
       testID={`inspeccion-${row.id}`}
-      style={[styles.card, { borderColor: borderColorOf(row.syncStatus) }]}
+      style={[styles.card, { borderColor: refused ? Palette.red : borderColorOf(row.syncStatus) }]}
     >
       <View style={styles.leading}>
         <Icon source="magnify" size={22} color={Palette.primaryBlue} />
@@ -65,6 +86,13 @@ function _InspeccionCard({ row }: { row: InspectionsTableData }) {
         <Text style={styles.templateName}>{row.templateName}</Text>
         <Text style={styles.small}>{`Inspector: ${row.inspectorName}`}</Text>
         <Text style={styles.small}>{formatFecha(row.fechaInspeccion)}</Text>
+        {row.syncStatus === 'PENDIENTE' ? (
+          <RecordDeliveryLine
+            sending={deliveries.sending(row.uuidLocal)}
+            delivery={delivery}
+            onRetry={() => onRetry(row.uuidLocal)}
+          />
+        ) : null}
       </View>
       <View style={styles.right}>
         {row.findingsCount > 0 ? (
@@ -87,10 +115,14 @@ function _InspeccionList({
   rows,
   isPending,
   listProps,
+  deliveries,
+  onRetry,
 }: {
   rows: readonly InspectionsTableData[];
   isPending: boolean;
   listProps: PagedListProps<InspectionsTableData>;
+  deliveries: RecordDeliveries;
+  onRetry: (uuidLocal: string) => void;
 }) {
   if (rows.length === 0) {
     return (
@@ -111,7 +143,10 @@ function _InspeccionList({
       {...listProps}
       keyExtractor={(row) => String(row.id)}
       contentContainerStyle={styles.list}
-      renderItem={({ item }) => <_InspeccionCard row={item} />}
+      extraData={deliveries}
+      renderItem={({ item }) => (
+        <_InspeccionCard row={item} deliveries={deliveries} onRetry={onRetry} />
+      )}
     />
   );
 }
@@ -162,6 +197,19 @@ function _TabBar({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) =
 export function InspectionListScreen() {
   const [tab, setTab] = useState<Tab>('pendientes');
   const { list, listProps } = usePagedList(inspeccionesListProvider[tab], Palette.primaryBlue);
+  const auth = useAtomValue(authProvider);
+  const deliveries = useRecordDeliveries(
+    INSPECCIONES_KIND,
+    list.state === 'hasData' ? list.data.rows : null,
+    useAtomValue(outboxStatusProvider),
+    auth.kind === 'AuthLoggedIn' ? auth.session : null,
+    useAtomValue(uploadProgressTextsProvider),
+  );
+  const outbox = useAtomValue(outboxProvider);
+  const onRetry = useCallback(
+    (uuid: string) => void outbox.retry(INSPECCIONES_KIND, uuid),
+    [outbox],
+  );
 
   let body: React.JSX.Element;
   if (list.state !== 'hasData') {
@@ -172,6 +220,8 @@ export function InspectionListScreen() {
         rows={list.data.rows}
         isPending={tab === 'pendientes'}
         listProps={listProps}
+        deliveries={deliveries}
+        onRetry={onRetry}
       />
     );
   }
