@@ -18,11 +18,15 @@ import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
 import { runFormsBench } from './forms_bench';
 import { runReportsBench } from './reports_bench';
+import { runScopedListBench } from './scoped_list_bench';
 import { runSignatureBench } from './signature_bench';
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only === undefined || only === 'db') await runDbBench();
+  if (only === undefined || only === 'db') {
+    await runDbBench();
+    await runScopedListBench();
+  }
   if (only === undefined || only === 'app') await runAppBench();
   if (only === undefined || only === 'reports') await runReportsBench();
   if (only === undefined || only === 'signature') await runSignatureBench();

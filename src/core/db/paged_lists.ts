@@ -13,7 +13,6 @@ import {
   EPP_KIND,
   INSPECCIONES_KIND,
   ownCompanyJoin,
-  RECORD_COMPANIES_TABLE,
   type RecordKind,
 } from '@/core/db/record_companies';
 
@@ -71,12 +70,12 @@ function companyNewestFirst<C extends ColumnSpecs, R extends RowRecordBase<C>>(
   const sql =
     `SELECT "t".* ${ownCompanyJoin(table.sqlName)}${status} ` +
     `ORDER BY "t"."${orderColumn}" DESC, "t"."id" DESC`;
-  const tables = [table, { sqlName: RECORD_COMPANIES_TABLE }];
+  // Only the record table is watched: a record's company is written before the record and
+  // never changes after, so the record's own write is the one that can change the list.
   return (tenantId) => ({
     ...unscoped.query,
     sql,
     args: syncStatus === undefined ? [kind, tenantId] : [kind, tenantId, syncStatus],
-    tables,
   });
 }
 
