@@ -38,14 +38,14 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
 }
 
 // The device features the app uses, for its own pages only; every other powerful one is off.
+// Sharing a report needs nothing here: it is this origin's by default. Only features Chromium
+// knows are named, or it warns on every page.
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
   'geolocation=(self)',
-  'web-share=(self)',
   ...[
     'accelerometer',
     'autoplay',
-    'bluetooth',
     'browsing-topics',
     'display-capture',
     'encrypted-media',

@@ -342,7 +342,7 @@ describe('headers per file', () => {
   });
 
   test.each(['/', ENTRY, '/sw.js', '/no-existe.js', '/api/mobile/referencias'])(
-    '%s sends no referrer and allows only the camera, the location and sharing',
+    '%s sends no referrer and allows only the camera and the location',
     async (urlPath) => {
       const answer = await fetchRaw(urlPath);
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
@@ -351,7 +351,7 @@ describe('headers per file', () => {
         .map((entry) => entry.trim().split('='))
         .filter(([, list]) => list !== '()')
         .map(([feature, list]) => `${feature}=${list}`);
-      expect(allowed).toEqual(['camera=(self)', 'geolocation=(self)', 'web-share=(self)']);
+      expect(allowed).toEqual(['camera=(self)', 'geolocation=(self)']);
       expect(String(answer.headers['permissions-policy'])).toContain('microphone=()');
     },
   );
