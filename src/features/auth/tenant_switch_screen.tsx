@@ -114,12 +114,12 @@ export function TenantSwitchScreen() {
         <Text style={styles.secondary}>Selecciona la empresa con la que vas a trabajar hoy</Text>
       </View>
       {pending !== null ? (
-        <View
-          style={styles.progress}
-          accessibilityRole="progressbar"
-          accessibilityLiveRegion="polite"
-        >
-          <ActivityIndicator size="small" color={Palette.primaryBlue} />
+        <View style={styles.progress} accessibilityLiveRegion="polite">
+          <ActivityIndicator
+            size="small"
+            color={Palette.primaryBlue}
+            accessibilityLabel={`Cambiando a ${pending.companyName}`}
+          />
           <Text style={styles.progressText}>Cambiando a {pending.companyName}…</Text>
         </View>
       ) : null}

@@ -1,6 +1,6 @@
 import { ApiFailure } from '@/core/api/api_failure';
 import type { ReferenciasResult } from '@/core/sync/referencias_sync';
-import { refreshOutcome } from '@/features/dashboard/refresh_action';
+import { missingDataText, refreshOutcome } from '@/features/dashboard/refresh_action';
 
 const offline = new ApiFailure(
   'connectionError',
@@ -48,4 +48,11 @@ test.each<[string, ReferenciasResult, boolean, string]>([
   ],
 ])('%s', (_name, result, ok, text) => {
   expect(refreshOutcome(result)).toEqual({ ok, text });
+});
+
+test.each([
+  ['Metalmecánica del Valle S.A.S', 'Metalmecánica del Valle S.A.S.'],
+  ['Distribuidora La Sabana Ltda.', 'Distribuidora La Sabana Ltda.'],
+])('the missing-data line for %s ends in one period', (name, shown) => {
+  expect(missingDataText(name)).toBe(`No se pudieron descargar los datos de ${shown}`);
 });

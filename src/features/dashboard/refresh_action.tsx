@@ -66,7 +66,8 @@ export function useAlertsComing(nothingCached: boolean, refreshing: boolean): bo
 }
 
 export function missingDataText(companyName: string): string {
-  return `No se pudieron descargar los datos de ${companyName}.`;
+  // "Ltda." already ends the sentence.
+  return `No se pudieron descargar los datos de ${companyName}${companyName.endsWith('.') ? '' : '.'}`;
 }
 
 /**
