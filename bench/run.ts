@@ -9,6 +9,7 @@
  *   npm run bench -- reports the PDF reports only
  *   npm run bench -- signature the signature's PNG export only
  *   npm run bench -- forms   long inspection forms and attendance lists against short ones
+ *   npm run bench -- furat   what the offline FURAT deadline adds to the web first load
  *
  * BENCH_PORT: first of the six ports the bench uses (8830); BENCH_PAIRS: interleaved pairs per
  * timed figure (15); BENCH_APP_PARTS: parts of the app bench; BENCH_WEB_DIR: a web export of
@@ -17,6 +18,7 @@
 import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
 import { runFormsBench } from './forms_bench';
+import { runFuratBench } from './furat_bench';
 import { runReportsBench } from './reports_bench';
 import { runScopedListBench } from './scoped_list_bench';
 import { runSignatureBench } from './signature_bench';
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   if (only === undefined || only === 'reports') await runReportsBench();
   if (only === undefined || only === 'signature') await runSignatureBench();
   if (only === undefined || only === 'forms') await runFormsBench();
+  if (only === undefined || only === 'furat') await runFuratBench();
 }
 
 main().catch((error: unknown) => {

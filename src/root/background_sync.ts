@@ -1,7 +1,8 @@
 import type { Store } from 'jotai';
 
 import { connectivitySourceAtom } from '@/core/connectivity/connectivity_provider';
-import { openDeadlinesQuery, startFuratReminders } from '@/core/furat/furat_reminders';
+import { startFuratReminders } from '@/core/furat/furat_reminders';
+import { openDeadlinesQuery } from '@/core/furat/open_deadlines';
 import { startOutbox } from '@/core/sync/outbox';
 import { startReferenciasSync } from '@/features/referencias/referencias_provider';
 import { clearSavedNoticeAtSignOut } from '@/features/accidentes/saved_notice';

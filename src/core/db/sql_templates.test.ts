@@ -41,6 +41,8 @@ const REVIEWED: Record<string, readonly string[]> = {
     'status', // fixed text
   ],
   'src/core/db/record_companies.ts': ['tableSqlName'], // a record table's own name
+  // The accidents table's name, kind and tenant bound.
+  'src/core/furat/open_deadlines.ts': ['ownCompanyJoin(accidentsTable.sqlName)'],
   'src/core/sync/outbox_inspections.ts': ['where'], // a fixed WHERE text with "?" values
   'src/core/sync/outbox_store.ts': ['FILES_TABLE'], // the file confirmations' fixed table name
   // One of two fixed table names, checked against the list before use.

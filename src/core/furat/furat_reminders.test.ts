@@ -1,12 +1,8 @@
 /** @jest-environment ./src/test_support/node_environment.js */
 import { ServerClock } from '@/core/clock/server_clock';
 import { furatDeadline } from '@/core/furat/furat_deadline';
-import {
-  openDeadlinesQuery,
-  planReminders,
-  startFuratReminders,
-  type ReminderRow,
-} from '@/core/furat/furat_reminders';
+import { planReminders, startFuratReminders, type ReminderRow } from '@/core/furat/furat_reminders';
+import { openDeadlinesQuery } from '@/core/furat/open_deadlines';
 import { FakeNotificationService } from '@/core/platform/notification_service';
 import {
   accidentArgs,

@@ -1,5 +1,5 @@
-import type { LiveQuery, QueryDefinition } from '@/core/db/live_query';
-import { accidentsTable, type AccidentsTableData } from '@/core/db/tables/accidents_table';
+import type { LiveQuery } from '@/core/db/live_query';
+import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
 import { accidentDeadline } from '@/core/furat/accident_deadline';
 import type {
   NotificationService,
@@ -20,13 +20,6 @@ export type ReminderRow = Pick<
   AccidentsTableData,
   'uuidLocal' | 'workerName' | 'capturadoAt' | 'furatDeadline' | 'furatFilled'
 >;
-
-/** The reports whose FURAT is not filed yet, soonest event first. */
-export const openDeadlinesQuery: QueryDefinition<AccidentsTableData[]> = {
-  sql: 'SELECT * FROM "accidents_table" WHERE "furat_filled" = 0 ORDER BY "capturado_at", "id"',
-  tables: [accidentsTable],
-  mapRows: (rows) => rows.map((row) => accidentsTable.map(row)),
-};
 
 const STEPS: readonly { key: string; before: number; body: (name: string) => string }[] = [
   { key: '24h', before: 24 * HOUR_MS, body: (n) => `El plazo FURAT de ${n} vence en 24 horas.` },

@@ -19,6 +19,11 @@ import {
   useAlertsComing,
   useDataRefresh,
 } from '@/features/dashboard/refresh_action';
+import {
+  FuratDeadlineBanner,
+  FuratDeadlinesSection,
+  useCompanyDeadlines,
+} from '@/features/dashboard/furat_deadlines_section';
 import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
@@ -171,6 +176,7 @@ export function DashboardScreen() {
     alerts.state === 'hasData' && alerts.data.length === 0,
     refresh.refreshing,
   );
+  const deadlines = useCompanyDeadlines();
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -227,6 +233,7 @@ export function DashboardScreen() {
           refreshing={refresh.refreshing}
           onRetry={refresh.refresh}
         />
+        <FuratDeadlineBanner deadlines={deadlines} />
         {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
         {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
         {alerts.state === 'loading' || alertsComing ? (
@@ -235,6 +242,7 @@ export function DashboardScreen() {
           <_ModulesGrid counts={countMap} />
         )}
         {others !== null ? <Text style={styles.secondary}>{others}</Text> : null}
+        <FuratDeadlinesSection deadlines={deadlines} />
         {semana.length > 0 ? (
           <_AlertasSection title="Esta semana" alertas={semana} color={Palette.amber} />
         ) : null}
