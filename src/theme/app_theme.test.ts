@@ -5,7 +5,7 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { AppTheme, SCHEME_COLORS, SEED_COLOR } from '@/theme/app_theme';
+import { AppTheme, Palette, SCHEME_COLORS, SEED_COLOR } from '@/theme/app_theme';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
@@ -91,5 +91,90 @@ describe('AppTheme.light', () => {
     expect(b!).toBeGreaterThan(r!);
     expect(b!).toBeGreaterThan(g!);
     expect(colors.onPrimary).toBe('#FFFFFF');
+  });
+});
+
+// Contrast as the accessibility guidelines compute it, from relative luminance.
+function luminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const s = parseInt(color.slice(i, i + 2), 16) / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+/** `color` at `alpha` over white: the light tints behind badges, chips and banners. */
+function tintOf(color: string, alpha: number): string {
+  const mix = [1, 3, 5].map((i) =>
+    Math.round(parseInt(color.slice(i, i + 2), 16) * alpha + 255 * (1 - alpha)),
+  );
+  return `#${mix.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('contrast of every pair the screens draw', () => {
+  const { white, pageGrey, lightGrey, ...inks } = Palette;
+  void lightGrey; // borders and dividers only: never text, never the only sign of a control
+  const inkNames = Object.keys(inks) as (keyof typeof inks)[];
+  const backgrounds: Record<string, string> = { white, pageGrey };
+  for (const name of inkNames) {
+    backgrounds[`${name} 8 %`] = tintOf(inks[name], 0.08);
+    backgrounds[`${name} 12 %`] = tintOf(inks[name], 0.12);
+  }
+  const scheme = SCHEME_COLORS;
+  const pairs: [string, string, string, number][] = [
+    // Text and icons of every palette colour on every light background.
+    ...inkNames.flatMap((ink) =>
+      Object.entries(backgrounds).map(
+        ([bg, color]) =>
+          [`${ink} on ${bg}`, inks[ink], color, 4.5] as [string, string, string, number],
+      ),
+    ),
+    // White text on every filled colour (buttons, badges, banners, app bars).
+    ...inkNames.map(
+      (ink) => [`white on ${ink}`, white, inks[ink], 4.5] as [string, string, string, number],
+    ),
+    // The toolkit's own pairs.
+    ['onPrimary on primary', scheme.onPrimary, scheme.primary, 4.5],
+    [
+      'onPrimaryContainer on primaryContainer',
+      scheme.onPrimaryContainer,
+      scheme.primaryContainer,
+      4.5,
+    ],
+    [
+      'onSecondaryContainer on secondaryContainer',
+      scheme.onSecondaryContainer,
+      scheme.secondaryContainer,
+      4.5,
+    ],
+    ['onSurface on surface', scheme.onSurface, scheme.surface, 4.5],
+    ['onSurfaceVariant on surface', scheme.onSurfaceVariant, scheme.surface, 4.5],
+    ['onSurfaceVariant on surfaceVariant', scheme.onSurfaceVariant, scheme.surfaceVariant, 4.5],
+    ['onSurface on elevation level 3 (dialogs)', scheme.onSurface, scheme.elevation.level3, 4.5],
+    ['primary on surface (text buttons)', scheme.primary, scheme.surface, 4.5],
+    ['error on surface', scheme.error, scheme.surface, 4.5],
+    [
+      'inverseOnSurface on inverseSurface (snack bars)',
+      scheme.inverseOnSurface,
+      scheme.inverseSurface,
+      4.5,
+    ],
+    // Non-text parts: field outlines against the page.
+    ['outline on surface', scheme.outline, scheme.surface, 3],
+    ['outline on white', scheme.outline, white, 3],
+  ];
+
+  test.each(pairs)('%s', (_name, fg, bg, needed) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(needed);
+  });
+
+  test('the measure itself: white on black is 21:1, a colour on itself 1:1', () => {
+    expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#1E40AF', '#1E40AF')).toBe(1);
+    // The old amber behind white: far under the threshold.
+    expect(contrast('#FFFFFF', '#F59E0B')).toBeCloseTo(2.15, 2);
   });
 });

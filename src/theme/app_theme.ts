@@ -1,19 +1,26 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The palette of meaningful colours, shared by every screen. */
+/**
+ * The palette of meaningful colours, shared by every screen. The app is read outdoors: every
+ * colour that draws text or icons (and white on every filled one) keeps at least 4.5:1 against
+ * white, the page grey and its own light tints, so the module colours are their darker shades.
+ */
 export const Palette = {
   primaryBlue: '#1E40AF',
   darkBlue: '#1E3A8A',
-  red: '#DC2626',
-  amber: '#D97706',
-  green: '#16A34A',
-  warningAmber: '#F59E0B',
+  red: '#B91C1C',
+  amber: '#92400E',
+  green: '#166534',
+  warningAmber: '#A34A0A',
   darkText: '#0F172A',
-  grey: '#64748B',
+  grey: '#475569',
   lightGrey: '#E2E8F0',
   pageGrey: '#F8FAFC',
   white: '#FFFFFF',
 } as const;
+
+/** The smallest box a finger can hit reliably (Material's 48 dp), for every control. */
+export const TOUCH_TARGET = 48;
 
 export const SEED_COLOR = 0xff1e40af;
 

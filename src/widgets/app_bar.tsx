@@ -3,9 +3,11 @@ import { IconButton } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { Routes } from '@/routes';
+import { TOUCH_TARGET } from '@/theme/app_theme';
+import { appBarIconStyle } from '@/widgets/app_bar_action';
 
-/** Width of one app-bar icon button with its margins (40 + 2 × 6). */
-const ACTION_WIDTH = 52;
+/** Width of one app-bar icon button with its margins (48 + 2 × 2). */
+const ACTION_WIDTH = TOUCH_TARGET + 4;
 
 /**
  * Keeps a centred title between the app bar's buttons: both sides reserve the room of the wider
@@ -22,16 +24,29 @@ export function appBarLayout(actions: number) {
 
 /**
  * The app bar's back arrow, "Volver". With nothing to go back to (the page was reloaded or
- * opened from its address) it leads to the dashboard.
+ * opened from its address) it leads to the dashboard. A screen with a step of its own (a list
+ * opened inside it) gives its own press and label, so the screen keeps one back arrow.
  */
-export function AppBarBack({ tintColor, canGoBack }: { tintColor?: string; canGoBack: boolean }) {
+export function AppBarBack({
+  tintColor,
+  canGoBack,
+  label = 'Volver',
+  onPress,
+}: {
+  tintColor?: string;
+  canGoBack: boolean;
+  label?: string;
+  onPress?: () => void;
+}) {
   return (
     <IconButton
       icon="arrow-left"
       iconColor={tintColor}
-      accessibilityLabel="Volver"
+      style={appBarIconStyle.target}
+      accessibilityLabel={label}
       onPress={() => {
-        if (canGoBack && router.canGoBack()) router.back();
+        if (onPress) onPress();
+        else if (canGoBack && router.canGoBack()) router.back();
         else go(Routes.dashboard);
       }}
     />

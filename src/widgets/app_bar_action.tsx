@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 
 /**
  * An icon button of the app bar with its tooltip. On the web the browser shows the tooltip
@@ -38,6 +38,7 @@ export function AppBarAction({
       ref={ref}
       icon={icon}
       iconColor={Palette.white}
+      style={appBarIconStyle.target}
       loading={busy}
       disabled={busy}
       accessibilityLabel={name}
@@ -47,3 +48,8 @@ export function AppBarAction({
   );
   return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;
 }
+
+/** An app-bar icon button's box: a full touch target, 2 px apart. */
+export const appBarIconStyle = StyleSheet.create({
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 2 },
+});

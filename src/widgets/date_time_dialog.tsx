@@ -1,11 +1,11 @@
 import { format } from 'date-fns/format';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import { DatePickerModal } from '@/widgets/date_pickers';
 import { ModalDialog } from '@/widgets/modal_dialog';
-import { OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { FieldAction, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { TextButton } from '@/widgets/text_button';
 
 export interface DayRange {
   readonly startDate: Date;
@@ -98,12 +98,12 @@ export function DateTimeDialog({
         onCancel={onCancel}
         actions={
           <>
-            <Button onPress={onCancel} accessibilityLabel="Cancelar">
+            <TextButton onPress={onCancel} accessibilityLabel="Cancelar">
               Cancelar
-            </Button>
-            <Button onPress={accept} accessibilityLabel="Aceptar">
+            </TextButton>
+            <TextButton onPress={accept} accessibilityLabel="Aceptar">
               Aceptar
-            </Button>
+            </TextButton>
           </>
         }
       >
@@ -121,9 +121,9 @@ export function DateTimeDialog({
             onSubmitEditing={() => hourRef.current?.focus()}
             errorText={errors.day}
             right={
-              <TextInput.Icon
+              <FieldAction
                 icon="calendar"
-                accessibilityLabel="Elegir en el calendario"
+                label="Elegir en el calendario"
                 onPress={() => setCalendar(true)}
               />
             }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import {
   otherCompanyText,
@@ -8,6 +8,7 @@ import {
   type Delivery,
 } from '@/core/sync/delivery_model';
 import { Palette } from '@/theme/app_theme';
+import { TextButton } from '@/widgets/text_button';
 
 /** A pending record's standing with the outbox, when there is something to say. */
 export function DeliveryLine({ delivery, onRetry }: { delivery: Delivery; onRetry: () => void }) {
@@ -21,7 +22,7 @@ export function DeliveryLine({ delivery, onRetry }: { delivery: Delivery; onRetr
           <Text style={[styles.strong, styles.grow, { color: Palette.red }]}>
             {REFUSED_PREFIX + delivery.message}
           </Text>
-          <Button
+          <TextButton
             mode="text"
             compact
             textColor={Palette.red}
@@ -29,7 +30,7 @@ export function DeliveryLine({ delivery, onRetry }: { delivery: Delivery; onRetr
             onPress={onRetry}
           >
             Reintentar
-          </Button>
+          </TextButton>
         </View>
       );
     case 'otherCompany':

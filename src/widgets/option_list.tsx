@@ -2,7 +2,8 @@ import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
+import { checkedState } from '@/widgets/choice_state';
 
 export interface Option<T extends string> {
   readonly value: T;
@@ -100,8 +101,7 @@ function _OptionItem({
       ref={ref}
       accessibilityRole={ITEM_ROLE}
       accessibilityLabel={label}
-      accessibilityState={{ checked, selected: checked }}
-      aria-checked={checked}
+      {...checkedState(checked)}
       focusable
       onPress={onPress}
       onKeyDown={onKeyDown}
@@ -129,7 +129,12 @@ const styles = StyleSheet.create({
     marginTop: -4,
     backgroundColor: Palette.white,
   },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  option: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   active: { backgroundColor: 'rgba(30, 64, 175, 0.08)' },
   selected: { color: Palette.primaryBlue, fontWeight: '700' },
 });

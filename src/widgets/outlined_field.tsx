@@ -1,8 +1,8 @@
-import { useId, type ComponentProps, type Ref } from 'react';
+import { isValidElement, useId, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Icon, TextInput } from 'react-native-paper';
 
-import { AppTheme } from '@/theme/app_theme';
+import { AppTheme, TOUCH_TARGET } from '@/theme/app_theme';
 
 const theme = AppTheme.light.textField;
 
@@ -35,11 +35,54 @@ export function FieldIcon({ icon }: { icon: string }) {
   );
 }
 
+/** The glyph size of a field's icons. */
+const GLYPH = 24;
+
+/**
+ * A field's icon that does something ("Mostrar contraseña"): a full touch target around the
+ * usual glyph (the toolkit's is 40 px; its button is sized from the glyph, so the glyph is drawn
+ * here at its usual size inside a larger button).
+ */
+export function FieldAction({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <TextInput.Icon
+      icon={({ color }) => <Icon source={icon} size={GLYPH} color={color} />}
+      size={TOUCH_TARGET - 16}
+      accessibilityLabel={label}
+      onPress={onPress}
+      disabled={disabled}
+    />
+  );
+}
+
+/**
+ * The toolkit draws an icon beside the text only when it is its own icon element, not one
+ * wrapped in a component: the app's field icons are unwrapped (they hold no state).
+ */
+function adornment(node: ReactNode): ReactNode {
+  if (!isValidElement(node)) return node;
+  if (node.type === FieldIcon) return FieldIcon(node.props as ComponentProps<typeof FieldIcon>);
+  if (node.type === FieldAction) {
+    return FieldAction(node.props as ComponentProps<typeof FieldAction>);
+  }
+  return node;
+}
+
 /**
  * The app's text field: outlined with rounded corners, message under it. The message is tied
  * to the field (invalid state and description), so a screen reader reads it with the field.
  */
-export function OutlinedField({ errorText, counter, ref, ...rest }: Props) {
+export function OutlinedField({ errorText, counter, ref, left, right, ...rest }: Props) {
   const messageId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const invalid = Boolean(errorText);
   const errorProps = invalid
@@ -52,6 +95,8 @@ export function OutlinedField({ errorText, counter, ref, ...rest }: Props) {
         mode={theme.mode}
         outlineStyle={{ borderRadius: theme.borderRadius }}
         error={invalid}
+        left={adornment(left)}
+        right={adornment(right)}
         {...errorProps}
         {...rest}
       />

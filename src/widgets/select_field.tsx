@@ -1,8 +1,11 @@
 import { useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
+import { AppTheme } from '@/theme/app_theme';
 import { OptionList, type Option } from '@/widgets/option_list';
-import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
+
+const { colors, textField } = AppTheme.light;
 
 /**
  * Whether a press came from a key: on the web a key "clicks" with no click count (or no
@@ -75,23 +78,26 @@ export function SelectField<T extends string>({
         }}
         onKeyDown={onKeyDown}
       >
-        {/* The look of the app's fields; the button above speaks for it. */}
-        <View
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
-          <OutlinedField
-            label={label}
-            accessibilityLabel={label}
-            value={selected.label}
-            editable={false}
-            focusable={false}
-            disabled={disabled}
-            left={<FieldIcon icon={icon} />}
-            right={<FieldIcon icon={shown ? 'menu-up' : 'menu-down'} />}
-          />
+        {/*
+          The look of the app's outlined fields, drawn here rather than with a read-only input:
+          an input inside a button is a control inside a control. The label comes first, as it
+          is spoken; the button above speaks for all of it.
+        */}
+        <View style={[styles.box, shown && styles.boxOpen, disabled && styles.boxDisabled]}>
+          <Text style={[styles.label, shown && styles.labelOpen]} numberOfLines={1}>
+            {label}
+          </Text>
+          <View style={styles.row}>
+            <Icon source={icon} size={24} color={colors.onSurfaceVariant} />
+            <Text style={styles.value} numberOfLines={1}>
+              {selected.label}
+            </Text>
+            <Icon
+              source={shown ? 'menu-up' : 'menu-down'}
+              size={24}
+              color={colors.onSurfaceVariant}
+            />
+          </View>
         </View>
       </Pressable>
       {shown ? (
@@ -114,4 +120,30 @@ export function SelectField<T extends string>({
 
 const styles = StyleSheet.create({
   list: { marginTop: 8 },
+  box: {
+    minHeight: 56,
+    marginTop: 6,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.outline,
+    borderRadius: textField.borderRadius,
+    backgroundColor: colors.background,
+    paddingHorizontal: 12,
+  },
+  boxOpen: { borderWidth: 2, borderColor: colors.primary, paddingHorizontal: 11 },
+  boxDisabled: { opacity: 0.6 },
+  label: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    maxWidth: '90%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.onSurfaceVariant,
+    backgroundColor: colors.background,
+  },
+  labelOpen: { color: colors.primary },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  value: { flex: 1, fontSize: 16, color: colors.onSurface },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Palette } from '@/theme/app_theme';
 import type { SignaturePadScreenProps } from '@/widgets/signature_pad_screen';
+import { TextButton } from '@/widgets/text_button';
 
 type PadModule = typeof import('@/widgets/signature_pad_screen');
 
@@ -48,7 +49,7 @@ export function SignaturePad(props: SignaturePadScreenProps) {
       {failed ? (
         <>
           <Text style={styles.error}>No se pudo abrir el área de firma.</Text>
-          <Button
+          <TextButton
             mode="text"
             accessibilityLabel="Reintentar"
             onPress={() => {
@@ -57,7 +58,7 @@ export function SignaturePad(props: SignaturePadScreenProps) {
             }}
           >
             Reintentar
-          </Button>
+          </TextButton>
         </>
       ) : (
         <ActivityIndicator accessibilityLabel="Abriendo el área de firma" />

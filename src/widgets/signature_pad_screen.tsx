@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { Button, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { back } from '@/core/navigation';
@@ -23,6 +23,7 @@ import {
 } from '@/widgets/signature_png';
 import { SNACK_DURATION_MS } from '@/widgets/app_snack';
 import { useMounted } from '@/widgets/use_mounted';
+import { TextButton } from '@/widgets/text_button';
 
 export interface SignaturePadScreenProps {
   /** Shown in the title bar. */
@@ -131,6 +132,7 @@ function PadSurface({
       style={[styles.pad, NO_BROWSER_GESTURES]}
       onLayout={onLayout}
       testID="signature-pad"
+      role="img"
       accessibilityLabel="Área de firma"
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -226,7 +228,7 @@ export function SignaturePadScreen({
           gestureEnabled: false,
           fullScreenGestureEnabled: false,
           headerRight: () => (
-            <Button
+            <TextButton
               mode="text"
               icon="refresh"
               textColor={Palette.white}
@@ -235,7 +237,7 @@ export function SignaturePadScreen({
               accessibilityLabel="Limpiar"
             >
               Limpiar
-            </Button>
+            </TextButton>
           ),
         }}
       />
@@ -255,7 +257,7 @@ export function SignaturePadScreen({
       <View style={styles.frame}>
         <PadSurface controller={_controller} clears={clears} onStrokeEnd={onStrokeEnd} />
       </View>
-      <Button
+      <TextButton
         mode="contained"
         icon="check"
         buttonColor={enabled ? Palette.green : Palette.lightGrey}
@@ -269,7 +271,7 @@ export function SignaturePadScreen({
         contentStyle={styles.confirmContent}
       >
         Confirmar firma
-      </Button>
+      </TextButton>
       <Snackbar
         visible={failure !== null}
         onDismiss={() => setFailure(null)}

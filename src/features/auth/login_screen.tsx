@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { whenIdle } from '@/core/idle';
 import { heldDataText, type HeldData } from '@/features/auth/auth_provider';
@@ -10,8 +10,9 @@ import { deviceNameFrom } from '@/features/auth/device_name';
 import { SignOutDialog } from '@/features/auth/sign_out_dialog';
 import { authNotifierProvider, authProvider, platformProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
+import { TextButton } from '@/widgets/text_button';
 import { FilledButton } from '@/widgets/filled_button';
-import { FieldIcon, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
+import { FieldAction, FieldIcon, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
 import { useMounted } from '@/widgets/use_mounted';
 import { identifierTexts, USER_TYPES, type UserTypeCode } from '@/features/auth/user_types';
@@ -139,7 +140,7 @@ export function LoginScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: false, title: 'Kelvro' }} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.mark} accessibilityLabel="Logotipo de Kelvro">
+        <View style={styles.mark} role="img" accessibilityLabel="Logotipo de Kelvro">
           <Icon source="shield-plus" size={44} color={Palette.white} />
         </View>
         <Text variant="headlineLarge" style={styles.title}>
@@ -155,7 +156,7 @@ export function LoginScreen() {
           {held !== null ? (
             <View style={styles.held} accessibilityRole="alert">
               <Text style={styles.heldText}>{heldDataText(held)}</Text>
-              <Button
+              <TextButton
                 mode="outlined"
                 textColor={Palette.red}
                 icon="delete"
@@ -165,7 +166,7 @@ export function LoginScreen() {
                 onPress={() => setConfirming(true)}
               >
                 Eliminar registros
-              </Button>
+              </TextButton>
             </View>
           ) : null}
 
@@ -188,6 +189,12 @@ export function LoginScreen() {
             disabled={busy}
             autoCapitalize="none"
             autoCorrect={false}
+            // A NIT or a cédula: digits (a NIT may carry its check digit after a dash).
+            keyboardType="numeric"
+            inputMode="numeric"
+            // Password managers fill the pair.
+            autoComplete="username"
+            textContentType="username"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordRef.current?.focus()}
@@ -203,16 +210,18 @@ export function LoginScreen() {
             onChangeText={setPassword}
             secureTextEntry={!passwordShown}
             disabled={busy}
+            autoComplete="current-password"
+            textContentType="password"
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="go"
             onSubmitEditing={() => void _login()}
             left={<FieldIcon icon="lock" />}
             right={
-              <TextInput.Icon
+              <FieldAction
                 icon={passwordShown ? 'eye-off' : 'eye'}
                 onPress={() => setPasswordShown((shown) => !shown)}
-                accessibilityLabel={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                label={passwordShown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
               />
             }
             errorText={errors.password}

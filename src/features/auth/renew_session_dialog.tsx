@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text } from 'react-native-paper';
 
 import { deviceNameFrom } from '@/features/auth/device_name';
 import { identifierTexts, userTypeLabel } from '@/features/auth/user_types';
@@ -9,6 +9,7 @@ import { authNotifierProvider, platformProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
+import { TextButton } from '@/widgets/text_button';
 
 /**
  * Signs the same account in again without leaving the dashboard, so the records waiting in the
@@ -96,10 +97,10 @@ function RenewForm({ onClose, onRenewed }: { onClose: () => void; onRenewed: () 
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onClose} disabled={busy} accessibilityLabel="Cancelar">
+        <TextButton onPress={onClose} disabled={busy} accessibilityLabel="Cancelar">
           Cancelar
-        </Button>
-        <Button
+        </TextButton>
+        <TextButton
           onPress={() => void submit()}
           loading={busy}
           disabled={busy}
@@ -107,7 +108,7 @@ function RenewForm({ onClose, onRenewed }: { onClose: () => void; onRenewed: () 
           accessibilityLabel="Ingresar"
         >
           Ingresar
-        </Button>
+        </TextButton>
       </Dialog.Actions>
     </Dialog>
   );

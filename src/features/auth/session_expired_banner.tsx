@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Icon, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { RenewSessionDialog } from '@/features/auth/renew_session_dialog';
 import { outboxStatusProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
+import { TextButton } from '@/widgets/text_button';
 
 export function sessionExpiredText(waiting: number): string {
   const records = waiting === 1 ? '1 registro' : `${waiting} registros`;
@@ -27,7 +28,7 @@ export function SessionExpiredBanner() {
             <Icon source="account-clock" size={20} color={Palette.warningAmber} />
             <Text style={styles.text}>{sessionExpiredText(waiting)}</Text>
           </View>
-          <Button
+          <TextButton
             mode="contained"
             buttonColor={Palette.warningAmber}
             textColor={Palette.white}
@@ -36,7 +37,7 @@ export function SessionExpiredBanner() {
             style={styles.button}
           >
             Ingresar de nuevo
-          </Button>
+          </TextButton>
         </View>
       ) : null}
       <RenewSessionDialog

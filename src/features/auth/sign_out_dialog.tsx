@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { pendingTotal, type PendingCounts } from '@/features/auth/pending_counts';
 import { Palette } from '@/theme/app_theme';
 import { ModalDialog } from '@/widgets/modal_dialog';
+import { TextButton } from '@/widgets/text_button';
 
 export {
   pendingTotal,
@@ -90,17 +91,21 @@ export function SignOutDialog({
       onCancel={onCancel}
       actions={
         <>
-          <Button onPress={onCancel} accessibilityLabel="Cancelar">
+          <TextButton onPress={onCancel} accessibilityLabel="Cancelar">
             Cancelar
-          </Button>
+          </TextButton>
           {onSendNow !== undefined ? (
-            <Button onPress={onSendNow} accessibilityLabel="Enviar ahora">
+            <TextButton onPress={onSendNow} accessibilityLabel="Enviar ahora">
               Enviar ahora
-            </Button>
+            </TextButton>
           ) : null}
-          <Button textColor={Palette.red} onPress={onConfirm} accessibilityLabel={texts.confirm}>
+          <TextButton
+            textColor={Palette.red}
+            onPress={onConfirm}
+            accessibilityLabel={texts.confirm}
+          >
             {texts.confirm}
-          </Button>
+          </TextButton>
         </>
       }
     >

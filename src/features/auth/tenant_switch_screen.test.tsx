@@ -66,8 +66,12 @@ async function openStored(clientes: unknown[]) {
 
 // Paper's card keeps the label on its outer view; the press lands on what is inside it.
 const tiles = () => screen.queryAllByLabelText(/^Trabajar con /);
-const pressTile = (name: string) =>
-  fireEvent.press(within(screen.getByLabelText(`Trabajar con ${name}`)).getByText(name));
+// A tile's name goes on with the sector and risk class it shows.
+const tileNamed = (name: string) =>
+  tiles().find(
+    (t) => String(t.props.accessibilityLabel).split(', ')[0] === `Trabajar con ${name}`,
+  )!;
+const pressTile = (name: string) => fireEvent.press(within(tileNamed(name)).getByText(name));
 const switches = () => sent.filter((r) => r.path === '/mobile/switch-tenant');
 
 function tileLines(): string[][] {

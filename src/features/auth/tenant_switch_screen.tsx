@@ -36,7 +36,8 @@ function _ClienteTile({
       disabled={disabled}
       accessibilityState={{ disabled }}
       accessibilityRole="button"
-      accessibilityLabel={`Trabajar con ${cliente.companyName}`}
+      // The name holds what the tile shows, so it can be said as seen.
+      accessibilityLabel={`Trabajar con ${cliente.companyName}${detail !== null ? `, ${detail}` : ''}`}
     >
       <View style={styles.tileRow}>
         <Icon source="office-building" size={28} color={Palette.primaryBlue} />

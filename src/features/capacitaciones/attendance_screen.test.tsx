@@ -86,7 +86,9 @@ test('cards in the cache’s order, " · " only with a location; the list follow
   expect(await screen.findByText('2026-12-21 · Almacén')).toBeOnTheScreen();
   expect(screen.getByText('lunes')).toBeOnTheScreen();
   expect(screen.getByText('2027-01-13')).toBeOnTheScreen();
-  expect(screen.getAllByRole('button', { name: /^Abrir la sesión/ }).map(nameOf)).toEqual([
+  // Each name goes on with the card's date and place.
+  const names = screen.getAllByRole('button', { name: /^Abrir la sesión/ }).map(nameOf);
+  expect(names.map((name) => name.split(',')[0])).toEqual([
     'Abrir la sesión Brigada',
     'Abrir la sesión Uso de EPP',
     'Abrir la sesión Alturas',
@@ -104,7 +106,7 @@ function nameOf(node: { props: { accessibilityLabel?: string } }) {
 
 test('names, positions and the count line; cached marks start unticked', async () => {
   await openWith([{ id: 1, programName: 'Brigada', location: 'Patio', attendees: FIVE }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Brigada' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
 
   expect(await screen.findByText('0 / 5 asistentes marcados')).toBeOnTheScreen();
   expect(screen.getByText('2026-12-17 · Patio')).toBeOnTheScreen();
@@ -119,7 +121,7 @@ test('names, positions and the count line; cached marks start unticked', async (
 
 test('ticking three of five and saving stores the marks and returns to the list', async () => {
   await openWith([{ id: 7, programName: 'Brigada', date: '2026-12-17', attendees: FIVE }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Brigada' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
   for (const name of ['Ana Ruiz', 'Trabajador 3', 'Trabajador 5', 'Luis Gómez']) {
     await fireEvent.press(attendee(name));
   }
@@ -129,7 +131,9 @@ test('ticking three of five and saving stores the marks and returns to the list'
 
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
   expect(backgroundOf(await screen.findByText(SAVED_TEXT))).toBe(Palette.green);
-  expect(await screen.findByRole('button', { name: 'Abrir la sesión Brigada' })).toBeOnTheScreen();
+  expect(
+    await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }),
+  ).toBeOnTheScreen();
 
   const [row] = await savedRows();
   expect(row).toMatchObject({ sessionId: 7, sessionName: 'Brigada', syncStatus: 'PENDIENTE' });
@@ -146,7 +150,7 @@ test('ticking three of five and saving stores the marks and returns to the list'
   expect(within(lists).getByText(/· 3 \/ 5 asistentes$/)).toBeOnTheScreen();
 
   // The same session again makes a second list.
-  await fireEvent.press(screen.getByRole('button', { name: 'Abrir la sesión Brigada' }));
+  await fireEvent.press(screen.getByRole('button', { name: /^Abrir la sesión Brigada,/ }));
   expect(await screen.findByText('0 / 5 asistentes marcados')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
   await waitFor(async () => expect(await savedRows()).toHaveLength(2));
@@ -154,7 +158,7 @@ test('ticking three of five and saving stores the marks and returns to the list'
 
 test('a session without attendees says so and stores nothing', async () => {
   await openWith([{ id: 1, programName: 'Vacía', attendees: [] }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Vacía' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Vacía,/ }));
   expect(await screen.findByText('Sin asistentes en esta sesión')).toBeOnTheScreen();
   expect(screen.getByText('0 / 0 asistentes marcados')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
@@ -170,9 +174,9 @@ test.each([
   ['an attendee with a numeric key', '[{"worker_name": "Ana", "7": true}]'],
 ])('attendees that are %s: a red snack, and the list stays', async (_, attendeesJson) => {
   await openWith([{ id: 1, programName: 'Rota', attendeesJson }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Rota' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Rota,/ }));
   expect(backgroundOf(await screen.findByText(INVALID_SESSION_TEXT))).toBe(Palette.red);
-  expect(screen.getByRole('button', { name: 'Abrir la sesión Rota' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^Abrir la sesión Rota,/ })).toBeOnTheScreen();
   expect(screen.queryByText(/asistentes marcados/)).toBeNull();
 });
 
@@ -187,7 +191,7 @@ describe('while saving', () => {
           finish = () => (outcome === 'ok' ? resolve() : reject(new Error('disco lleno')));
         }),
     );
-    await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Brigada' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
     await fireEvent.press(attendee('Ana Ruiz'));
     await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
     expect(screen.getByLabelText('Guardando')).toBeOnTheScreen();
@@ -198,7 +202,7 @@ describe('while saving', () => {
   test('the back arrow returns to the list at once; the save still ends with its message', async () => {
     const { notifier, finish } = await startSlowSave('ok');
     await fireEvent.press(screen.getByRole('button', { name: 'Volver a las sesiones' }));
-    expect(screen.getByRole('button', { name: 'Abrir la sesión Brigada' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Abrir la sesión Brigada,/ })).toBeOnTheScreen();
     await finish();
     expect(await screen.findByText(SAVED_TEXT)).toBeOnTheScreen();
     expect(notifier.guardar).toHaveBeenCalledTimes(1);
@@ -220,7 +224,7 @@ describe('while saving', () => {
 
 test('a refused list shows the backend’s words and can be sent again', async () => {
   await openWith([{ id: 1, programName: 'Brigada', attendees: FIVE }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Brigada' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
   await screen.findByText(SAVED_TEXT);
   const [row] = await savedRows();
@@ -245,7 +249,7 @@ test('a refused list shows the backend’s words and can be sent again', async (
 test('a session of 300 attendees draws only the rows near the screen', async () => {
   const many = Array.from({ length: 300 }, (_, i) => ({ worker_name: `Persona ${i + 1}` }));
   await openWith([{ id: 1, programName: 'Inducción', attendees: many }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Abrir la sesión Inducción' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Inducción,/ }));
   expect(await screen.findByText('0 / 300 asistentes marcados')).toBeOnTheScreen();
   expect(screen.getAllByRole('checkbox').length).toBeLessThan(60);
   await fireEvent.press(attendee('Persona 2'));

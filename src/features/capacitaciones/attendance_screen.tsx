@@ -27,6 +27,8 @@ import { errorText } from '@/widgets/error_text';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { useMounted } from '@/widgets/use_mounted';
+import { AppBarBack } from '@/widgets/app_bar';
+import { checkedState } from '@/widgets/choice_state';
 
 export const SAVED_TEXT = 'Asistencia guardada. Se sincronizará al recuperar señal.';
 export const NO_ATTENDEES_TEXT = 'Esta sesión no tiene asistentes registrados';
@@ -59,7 +61,8 @@ function _SessionCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Abrir la sesión ${session.programName}`}
+      // The name holds what the card shows, so it can be said as seen.
+      accessibilityLabel={`Abrir la sesión ${session.programName}, ${sessionSubtitle(session.date, session.location)}`}
       style={styles.card}
       onPress={() => onSelect(session)}
     >
@@ -122,7 +125,7 @@ const _AttendeeRow = memo(function _AttendeeRow({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      {...checkedState(checked)}
       accessibilityLabel={name}
       style={styles.row}
       onPress={() => onToggle(index)}
@@ -149,34 +152,20 @@ function _AttendeeList({
   session,
   attendees,
   onToggle,
-  onBack,
   onSave,
   saving,
 }: {
   session: SessionsCacheTableData;
   attendees: readonly Attendee[];
   onToggle: (index: number) => void;
-  onBack: () => void;
   onSave: (() => void) | undefined;
   saving: boolean;
 }) {
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <View style={styles.headerTop}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Volver a las sesiones"
-            hitSlop={8}
-            onPress={onBack}
-          >
-            <Icon source="arrow-left" size={24} color={Palette.darkText} />
-          </Pressable>
-          <Text style={styles.headerTitle}>{session.programName}</Text>
-        </View>
-        <Text style={[styles.small, styles.headerDate]}>
-          {sessionSubtitle(session.date, session.location)}
-        </Text>
+        <Text style={styles.headerTitle}>{session.programName}</Text>
+        <Text style={styles.small}>{sessionSubtitle(session.date, session.location)}</Text>
         <Text style={styles.count}>{countLine(attendees)}</Text>
       </View>
       {attendees.length > 0 ? (
@@ -300,7 +289,6 @@ export function AttendanceScreen() {
         session={selection.session}
         attendees={selection.attendees}
         onToggle={_toggleAttendance}
-        onBack={() => setSelection(null)}
         onSave={saving ? undefined : () => void _guardar()}
         saving={saving}
       />
@@ -313,6 +301,18 @@ export function AttendanceScreen() {
         options={{
           title: 'Registro de Asistencia',
           headerStyle: { backgroundColor: Palette.amber },
+          // One back arrow: with a session open it leads back to the sessions.
+          headerLeft: ({ canGoBack }) =>
+            selection === null ? (
+              <AppBarBack canGoBack={Boolean(canGoBack)} tintColor={Palette.white} />
+            ) : (
+              <AppBarBack
+                canGoBack
+                label="Volver a las sesiones"
+                tintColor={Palette.white}
+                onPress={() => setSelection(null)}
+              />
+            ),
         }}
       />
       <ActiveCompanyLine strip />
@@ -355,10 +355,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 4,
   },
-  headerTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerTitle: { flex: 1, color: Palette.darkText, fontWeight: '700', fontSize: 16 },
-  headerDate: { marginLeft: 36 },
-  count: { marginLeft: 36, color: Palette.amber, fontWeight: '600' },
+  headerTitle: { color: Palette.darkText, fontWeight: '700', fontSize: 16 },
+  count: { color: Palette.amber, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

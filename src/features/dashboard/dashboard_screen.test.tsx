@@ -166,9 +166,11 @@ function cardView(title: string) {
   const card = screen.getByLabelText(
     new RegExp(`^(Abrir ${title}|${title}: \\d+ sin sincronizar)$`),
   );
+  // The count and its caption are drawn but left to the card's name: they count as shown.
   const texts = within(card)
-    .getAllByText(/./)
-    .map((t) => String(t.props.children));
+    .getAllByText(/./, { includeHiddenElements: true })
+    .map((t) => String(t.props.children))
+    .filter((text) => /^[\p{L}\p{N}]/u.test(text));
   return {
     texts,
     outline: within(card).getByTestId('card-outline').props.style,
@@ -299,12 +301,12 @@ describe('alerts', () => {
     const week = await screen.findByLabelText('Esta semana');
     expect(
       within(week)
-        .getAllByText(/./)
+        .getAllByText(/./, { includeHiddenElements: true })
         .map((t) => t.props.children),
     ).toEqual(['Esta semana', 'Capacitación en alturas', 'Entrega de botas']);
     expect(
       within(screen.getByLabelText('Próximos 30 días'))
-        .getAllByText(/./)
+        .getAllByText(/./, { includeHiddenElements: true })
         .map((t) => t.props.children),
     ).toEqual(['Próximos 30 días', 'Recarga de extintores']);
     expect(screen.getByText('1 alerta(s) urgente(s)')).toBeOnTheScreen();

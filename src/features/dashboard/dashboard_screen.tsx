@@ -88,14 +88,19 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
         <View style={styles.cardInner}>
           <View style={styles.cardTop}>
             <Icon source={module.icon} size={30} color={module.color} />
+            {/* The count and its caption are in the card's name, in the order spoken. */}
             {pending ? (
-              <View style={[styles.badge, { backgroundColor: module.color }]}>
+              <View style={[styles.badge, { backgroundColor: module.color }]} aria-hidden>
                 <Text style={styles.badgeText}>{count}</Text>
               </View>
             ) : null}
           </View>
           <Text style={styles.cardTitle}>{module.title}</Text>
-          {pending ? <Text style={{ color: module.color }}>Sin sincronizar</Text> : null}
+          {pending ? (
+            <Text style={{ color: module.color }} aria-hidden>
+              Sin sincronizar
+            </Text>
+          ) : null}
         </View>
       </Card>
     </Pressable>

@@ -40,6 +40,7 @@ import { OfflineBanner } from '@/widgets/offline_banner';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { preloadSignaturePad } from '@/widgets/signature_pad';
 import { useMounted } from '@/widgets/use_mounted';
+import { checkedState } from '@/widgets/choice_state';
 
 const EMPTY_FIELDS: EppFields = { workerName: '', workerDocument: '', position: '' };
 
@@ -68,7 +69,7 @@ function _CatalogueRow({
     <TouchableRipple
       onPress={() => onToggle(record)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      {...checkedState(checked)}
       accessibilityLabel={record.name}
       style={styles.row}
     >

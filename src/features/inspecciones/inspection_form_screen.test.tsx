@@ -41,7 +41,9 @@ async function openForm(template: TemplateSeed = DOCE, camera = new FakeCameraSe
     platform: { camera },
   });
   await fireEvent.press(await screen.findByRole('button', { name: 'Nueva inspección' }));
-  await fireEvent.press(await screen.findByRole('button', { name: `Plantilla ${template.name}` }));
+  await fireEvent.press(
+    await screen.findByRole('button', { name: new RegExp(`^Plantilla ${template.name},`) }),
+  );
   await screen.findByRole('button', { name: 'Guardar inspección' });
   return { registry, camera };
 }

@@ -31,10 +31,11 @@ import {
 } from '@/features/inspecciones/inspecciones_provider';
 import { imageStorageProvider, platformProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
+import { checkedState } from '@/widgets/choice_state';
 
 const CHOICE_COLORS: Record<ResultadoItem, string> = {
   cumple: Palette.green,
@@ -62,7 +63,7 @@ function _RadioBtn({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      {...checkedState(selected)}
       onPress={() => onSelect(value)}
       style={[
         styles.chip,
@@ -305,7 +306,13 @@ const styles = StyleSheet.create({
   item: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   itemText: { color: Palette.darkText, fontWeight: '600' },
   chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
+  chip: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+  },
   chipText: { fontWeight: '600' },
   finding: { gap: 8 },
   fotoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

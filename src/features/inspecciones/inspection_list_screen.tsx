@@ -30,6 +30,7 @@ import {
   useRecordDeliveries,
   type RecordDeliveries,
 } from '@/widgets/record_delivery_line';
+import { selectedState } from '@/widgets/choice_state';
 
 const LIGHT_BLUE = '#DBEAFE';
 const LIGHT_RED = '#FEE2E2';
@@ -182,7 +183,7 @@ function _TabBar({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) =
             key={tab.key}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: active }}
+            {...selectedState(active)}
             onPress={() => onSelect(tab.key)}
             style={[styles.tab, active && styles.tabActive]}
           >
@@ -262,6 +263,8 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: 12,
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',

@@ -51,20 +51,20 @@ test.each<[string, string]>([
   ['a name that is an object', '[{"name": {"es": "Barandas"}}]'],
 ])('a template whose items are %s is not opened', async (_name, itemsJson) => {
   await openTemplates([{ id: 8, name: 'Dañada', items: itemsJson }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Plantilla Dañada' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Plantilla Dañada,/ }));
   expect(await screen.findByText('La plantilla no tiene un formato válido.')).toBeOnTheScreen();
   expect(screen).toHavePathname('/inspecciones/nueva');
 });
 
 test('going back from the form returns to this list unchanged', async () => {
   await openTemplates([{ id: 3, name: 'Andamios', items: [{ item: 'Barandas' }] }]);
-  await fireEvent.press(await screen.findByRole('button', { name: 'Plantilla Andamios' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Plantilla Andamios,/ }));
   await waitFor(() => expect(appBarTitle()).toBe('Andamios'));
   expect(screen).toHavePathname('/inspecciones/formulario');
   expect(screen.getByText('Barandas')).toBeOnTheScreen();
   await act(() => router.back());
   await waitFor(() => expect(appBarTitle()).toBe('Seleccionar plantilla'));
-  expect(screen.getByRole('button', { name: 'Plantilla Andamios' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /^Plantilla Andamios,/ })).toBeOnTheScreen();
   expect(screen.queryByText('Inspección guardada en este teléfono.')).toBeNull();
 });
 

@@ -28,7 +28,8 @@ function _TemplateCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Plantilla ${template.name}`}
+      // The name holds what the card shows, so it can be said as seen.
+      accessibilityLabel={`Plantilla ${template.name}, ${template.type} · ${template.frequency}`}
       onPress={() => onPress(template)}
       style={styles.card}
     >

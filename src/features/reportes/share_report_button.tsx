@@ -8,7 +8,7 @@ import {
   reportSharerProvider,
   type ReportedRecord,
 } from '@/features/reportes/report_share_provider';
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { appSnackAtom } from '@/widgets/app_snack';
 import { errorText } from '@/widgets/error_text';
 
@@ -53,6 +53,7 @@ export function ShareReportButton({ reportKey, record, build }: Props) {
       <IconButton
         icon="share-variant"
         size={20}
+        style={styles.target}
         accessibilityLabel={SHARE_LABEL}
         disabled={state.kind === 'busy'}
         onPress={onPress}
@@ -64,4 +65,5 @@ export function ShareReportButton({ reportKey, record, build }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 import { ICON_GLYPHS } from '@/widgets/icons/icon_glyphs';
 
@@ -7,10 +8,26 @@ import { ICON_GLYPHS } from '@/widgets/icons/icon_glyphs';
  * map (180 KB of script) would load for a few dozen icons. The bundler hands this set to the
  * toolkit wherever it asks for the full one.
  */
-const AppIcons = createIconSet(
+const IconSet = createIconSet(
   ICON_GLYPHS,
   'kelvro-icons',
   require('../../../assets/fonts/kelvro_icons.ttf'),
 );
 
-export default AppIcons;
+/**
+ * A glyph only decorates: the control or the text beside it says what it means. On the web the
+ * toolkit marks every glyph as an image without a name, which screen readers announce as an
+ * unnamed picture; it is hidden instead. An icon that meant something on its own would need a
+ * named wrapper.
+ */
+function AppIcons(props: ComponentProps<typeof IconSet>) {
+  return <IconSet {...props} role={undefined} aria-hidden />;
+}
+
+export default Object.assign(AppIcons, {
+  glyphMap: IconSet.glyphMap,
+  getRawGlyphMap: IconSet.getRawGlyphMap,
+  getFontFamily: IconSet.getFontFamily,
+  loadFont: IconSet.loadFont,
+  font: IconSet.font,
+});
