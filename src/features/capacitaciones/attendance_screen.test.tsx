@@ -88,7 +88,7 @@ test('cards in the cache’s order, " · " only with a location; the list follow
   expect(screen.getByText('2027-01-13')).toBeOnTheScreen();
   // Each name goes on with the card's date and place.
   const names = screen.getAllByRole('button', { name: /^Abrir la sesión/ }).map(nameOf);
-  expect(names.map((name) => name.split(',')[0])).toEqual([
+  expect(names.map((name) => String(name).split(',')[0])).toEqual([
     'Abrir la sesión Brigada',
     'Abrir la sesión Uso de EPP',
     'Abrir la sesión Alturas',
