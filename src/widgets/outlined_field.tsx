@@ -28,6 +28,8 @@ export function FieldIcon({ icon }: { icon: string }) {
     <TextInput.Icon
       icon={icon}
       focusable={false}
+      // The web's pressable takes its tab stop from this, not from `focusable`.
+      tabIndex={-1}
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
