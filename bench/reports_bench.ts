@@ -63,7 +63,12 @@ export async function runReportsBench(): Promise<void> {
       readImage,
     });
   const baseline = async () => {
-    const pdf = new PdfDocument({ title: 'Fotos', creator: 'Kelvro', created: new Date() });
+    const pdf = new PdfDocument({
+      title: 'Fotos',
+      lang: 'es-CO',
+      creator: 'Kelvro',
+      created: new Date(),
+    });
     for (const bytes of photos.values()) {
       const image = pdf.embedJpeg(bytes);
       pdf.addPage(image.width, image.height).image(image, { x: 0, y: 0, ...image });

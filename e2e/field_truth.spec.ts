@@ -177,7 +177,7 @@ test('a refused report says why, and "Reintentar" sends it once more', async ({ 
   await saveReport(page, 'Sofía León');
   const refused = card(page, 'Sofía León');
   await expect(refused.getByText(`No enviado: ${message}`)).toBeVisible();
-  await expect(refused).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+  await expect(refused).toHaveCSS('border-top-color', 'rgb(185, 28, 28)');
   expect(requests).toHaveLength(1);
 
   await refused.getByRole('button', { name: 'Reintentar el envío' }).click();

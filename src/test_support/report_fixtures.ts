@@ -48,3 +48,16 @@ export function pdfImageSizes(pdf: Uint8Array): { width: number; height: number;
     .filter((cols) => cols[2] === 'image')
     .map((cols) => ({ width: Number(cols[3]), height: Number(cols[4]), type: cols[8] ?? '' }));
 }
+
+/** The page (from 1) each embedded image is drawn on, in drawing order. */
+export function pdfImagePages(pdf: Uint8Array): number[] {
+  const listing = withPdfFile(pdf, (file) =>
+    execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }),
+  );
+  return listing
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[2] === 'image')
+    .map((cols) => Number(cols[0]));
+}

@@ -9,7 +9,12 @@ import { PdfDocument } from '@/features/reportes/pdf_writer';
 import { HELVETICA, HELVETICA_BOLD } from '@/features/reportes/standard_faces';
 import { jpegBytes, pdfImageSizes, pdfText } from '@/test_support/report_fixtures';
 
-const INFO = { title: 'Informe ¿ñ? 👷', creator: 'Kelvro', created: new Date(2026, 2, 9, 15, 5) };
+const INFO = {
+  title: 'Informe ¿ñ? 👷',
+  lang: 'es-CO',
+  creator: 'Kelvro',
+  created: new Date(2026, 2, 9, 15, 5),
+};
 
 function png(width: number, height: number, channels: 1 | 3 | 4) {
   const data = new Uint8Array(width * height * channels).map((_, i) => (i * 37) % 256);
@@ -45,6 +50,10 @@ test('a document poppler reads without complaint: pages, info, text in both face
   expect(errors).toBe('');
   expect(info).toMatch(/Pages:\s+2/);
   expect(info).toContain('Title:           Informe ¿ñ? 👷');
+  // The catalogue names the text's language and asks viewers to show the title.
+  const catalog = /<< \/Type \/Catalog [^\n]*>>/.exec(Buffer.from(bytes).toString('latin1'))?.[0];
+  expect(catalog).toContain('/Lang (es-CO)');
+  expect(catalog).toContain('/ViewerPreferences << /DisplayDocTitle true >>');
   const text = pdfText(bytes);
   expect(text).toContain('Señal (rota) \\ ¡Sí! € “ok” – fin');
   expect(text).toContain('Página 2');

@@ -93,6 +93,8 @@ export class PdfPage {
 
 export interface DocumentInfo {
   readonly title: string;
+  /** The language of the text (BCP 47), for screen readers and text-to-speech. */
+  readonly lang: string;
   readonly creator: string;
   readonly created: Date;
 }
@@ -164,7 +166,11 @@ export class PdfDocument {
         `<< /Type /Page /Parent ${this.pageTree} 0 R /MediaBox [0 0 ${num(page.width)} ${num(page.height)}] /Resources << /Font << ${fonts} >> /XObject << ${images} >> >> /Contents ${content} 0 R >>`,
       );
     });
-    this.set(this.catalog, `<< /Type /Catalog /Pages ${this.pageTree} 0 R >>`);
+    // Viewers show the title in their window instead of the file name.
+    this.set(
+      this.catalog,
+      `<< /Type /Catalog /Pages ${this.pageTree} 0 R /Lang ${literal(this.meta.lang)} /ViewerPreferences << /DisplayDocTitle true >> >>`,
+    );
     this.set(
       this.pageTree,
       `<< /Type /Pages /Kids [${pageRefs.map((ref) => `${ref} 0 R`).join(' ')}] /Count ${pageRefs.length} >>`,

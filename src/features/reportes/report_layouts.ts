@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { EppDeliveriesTableData } from '@/core/db/tables/epp_deliveries_table';
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
-import type { ReportBlock, ReportDocument } from '@/features/reportes/report_document';
+import type { PlainBlock, ReportBlock, ReportDocument } from '@/features/reportes/report_document';
 
 // Pure functions from a stored record to the report's blocks.
 
@@ -56,21 +56,29 @@ type InspectionRow = Pick<
 
 /** Findings first, each with its photo, then the rest of the checklist. */
 export function inspectionReport(row: InspectionRow): ReportDocument {
-  const results = parsed(resultsSchema, row.resultsJson, 'Los resultados');
+  // Each item keeps its number in the checklist, in both sections.
+  const results = parsed(resultsSchema, row.resultsJson, 'Los resultados').map((x, i) => ({
+    ...x,
+    number: i + 1,
+  }));
   const count = (r: keyof typeof RESULT_LABEL) => results.filter((x) => x.result === r).length;
   const findings = results.filter((x) => x.result === 'no_cumple');
   const rest = results.filter((x) => x.result !== 'no_cumple');
+  // An item's heading, result, observation and photo stay on one page.
   const itemBlocks = (list: typeof results): ReportBlock[] =>
-    list.flatMap((x, i) => [
-      { kind: 'heading', text: `${i + 1}. ${x.item}` } as const,
-      { kind: 'field', label: 'Resultado', value: RESULT_LABEL[x.result] } as const,
-      ...(x.observation.trim() === ''
-        ? []
-        : [{ kind: 'field', label: 'Observación', value: x.observation.trim() } as const]),
-      ...(x.foto_uuid === null
-        ? []
-        : [{ kind: 'image', path: x.foto_uuid, maxHeight: PHOTO_HEIGHT } as const]),
-    ]);
+    list.map((x) => ({
+      kind: 'keep',
+      blocks: [
+        { kind: 'heading', text: `${x.number}. ${x.item}` },
+        { kind: 'field', label: 'Resultado', value: RESULT_LABEL[x.result] },
+        ...(x.observation.trim() === ''
+          ? []
+          : [{ kind: 'field', label: 'Observación', value: x.observation.trim() } as const]),
+        ...(x.foto_uuid === null
+          ? []
+          : [{ kind: 'image', path: x.foto_uuid, maxHeight: PHOTO_HEIGHT } as const]),
+      ],
+    }));
   const blocks: ReportBlock[] = [
     { kind: 'title', text: 'Informe de inspección' },
     { kind: 'field', label: 'Plantilla', value: row.templateName },
@@ -100,7 +108,22 @@ type DeliveryRow = Pick<
   'workerName' | 'workerDocument' | 'position' | 'deliveryDate' | 'itemsJson' | 'firmaLocalPath'
 >;
 
-/** The delivered items and the worker's signature. */
+/**
+ * An item with what was entered about it: the form keeps one of each, with no size or serial,
+ * so a quantity of 1 and empty details are what it wrote on its own and are not printed.
+ */
+function itemBlock(item: z.infer<typeof itemsSchema>[number]): PlainBlock {
+  const details = [
+    item.quantity !== 1 ? `Cantidad: ${item.quantity}` : '',
+    item.size?.trim() ? `Talla: ${item.size.trim()}` : '',
+    item.serial?.trim() ? `Serie: ${item.serial.trim()}` : '',
+  ].filter((d) => d !== '');
+  return details.length === 0
+    ? { kind: 'text', text: `• ${item.name}` }
+    : { kind: 'text', text: `• ${item.name} (${details.join(' · ')})` };
+}
+
+/** The delivered items and the worker's signature, with the worker's name and document under it. */
 export function deliveryReport(row: DeliveryRow): ReportDocument {
   const items = parsed(itemsSchema, row.itemsJson, 'Los elementos');
   return {
@@ -114,13 +137,17 @@ export function deliveryReport(row: DeliveryRow): ReportDocument {
       { kind: 'field', label: 'Cargo', value: row.position },
       { kind: 'field', label: 'Fecha de entrega', value: formatFecha(row.deliveryDate) },
       { kind: 'title', text: 'Elementos entregados' },
-      ...items.map((x): ReportBlock => ({
-        kind: 'field',
-        label: x.name,
-        value: `Cantidad: ${x.quantity}`,
-      })),
-      { kind: 'image', path: row.firmaLocalPath, maxHeight: SIGNATURE_HEIGHT },
-      { kind: 'text', text: 'Firma del trabajador' },
+      ...items.map(itemBlock),
+      {
+        kind: 'keep',
+        blocks: [
+          { kind: 'image', path: row.firmaLocalPath, maxHeight: SIGNATURE_HEIGHT },
+          { kind: 'text', text: 'Firma del trabajador' },
+          { kind: 'field', label: 'Nombre', value: row.workerName },
+          { kind: 'field', label: 'Documento', value: row.workerDocument },
+          { kind: 'text', text: 'Recibí los elementos listados' },
+        ],
+      },
     ],
   };
 }

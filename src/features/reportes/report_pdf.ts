@@ -2,7 +2,7 @@ import { formatFecha } from '@/features/inspecciones/inspection_list_model';
 import { PdfDocument, type PdfImage, type PdfPage, type Rgb } from '@/features/reportes/pdf_writer';
 import {
   IMAGE_MISSING,
-  type ReportBlock,
+  type PlainBlock,
   type ReportDocument,
 } from '@/features/reportes/report_document';
 import {
@@ -122,9 +122,14 @@ class PageWriter {
 
   constructor(
     private readonly pdf: PdfDocument,
-    private readonly top: number,
+    readonly top: number,
   ) {
     this.newPage();
+  }
+
+  /** Nothing drawn on this page yet. */
+  get atTop(): boolean {
+    return this.y === this.top;
   }
 
   newPage(): void {
@@ -145,7 +150,7 @@ class PageWriter {
   }
 
   image(image: PdfImage | null, maxHeight: number): void {
-    const box = image === null ? { width: 240, height: 120 } : fitted(image, maxHeight);
+    const box = imageBox(image, maxHeight);
     this.room(box.height + 8);
     this.y -= box.height + 8;
     if (image !== null) {
@@ -170,7 +175,72 @@ function fitted(image: PdfImage, maxHeight: number): { width: number; height: nu
   return { width: image.width * scale, height: image.height * scale };
 }
 
-function drawBlock(writer: PageWriter, block: ReportBlock, image: PdfImage | null): void {
+/** The box an image takes; the placeholder's when it could not be read. */
+function imageBox(image: PdfImage | null, maxHeight: number): { width: number; height: number } {
+  return image === null
+    ? { width: 240, height: Math.min(120, maxHeight) }
+    : fitted(image, maxHeight);
+}
+
+const IMAGE_GAP = 8;
+
+/** The height a block takes when drawn (as `drawBlock` moves down the page). */
+function blockHeight(block: PlainBlock, image: PdfImage | null, maxHeight?: number): number {
+  const linesOf = (text: string, face: StandardFace, size: number) =>
+    wrapText(drawable(text), face, size, CONTENT_WIDTH).length * size * 1.4;
+  switch (block.kind) {
+    case 'title':
+      return LINE * 0.6 + linesOf(block.text, HELVETICA_BOLD, 15);
+    case 'heading':
+      return LINE * 0.3 + linesOf(block.text, HELVETICA_BOLD, 11.5);
+    case 'field':
+      return linesOf(`${block.label}: ${block.value}`, HELVETICA, BODY);
+    case 'text':
+      return linesOf(block.text, HELVETICA, BODY);
+    case 'image':
+      return imageBox(image, maxHeight ?? block.maxHeight).height + IMAGE_GAP;
+  }
+}
+
+/**
+ * Draws blocks that read as one on one page: when they don't fit in what is left of this page
+ * they start the next one, and when a whole page is too small their images shrink to make room.
+ */
+function drawKept(
+  writer: PageWriter,
+  blocks: readonly PlainBlock[],
+  images: readonly (PdfImage | null)[],
+): void {
+  const heights = blocks.map((block, i) => blockHeight(block, images[i]!));
+  const total = heights.reduce((sum, h) => sum + h, 0);
+  const imageRoom = blocks.reduce(
+    (sum, block, i) => (block.kind === 'image' ? sum + heights[i]! - IMAGE_GAP : sum),
+    0,
+  );
+  // The text alone, with the images' gaps: it can't shrink.
+  const fixed = total - imageRoom;
+  const page = writer.top - BOTTOM;
+  // Text longer than a page breaks across pages wherever it starts.
+  if (fixed >= page) {
+    blocks.forEach((block, i) => drawBlock(writer, block, images[i]!));
+    return;
+  }
+  if (writer.y - total < BOTTOM && !writer.atTop) writer.newPage();
+  const scale = total > page ? (page - fixed) / imageRoom : 1;
+  blocks.forEach((block, i) => {
+    const image = images[i]!;
+    const maxHeight =
+      block.kind === 'image' && scale < 1 ? (heights[i]! - IMAGE_GAP) * scale : undefined;
+    drawBlock(writer, block, image, maxHeight);
+  });
+}
+
+function drawBlock(
+  writer: PageWriter,
+  block: PlainBlock,
+  image: PdfImage | null,
+  maxHeight?: number,
+): void {
   switch (block.kind) {
     case 'title':
       writer.room(LINE * 3);
@@ -189,7 +259,7 @@ function drawBlock(writer: PageWriter, block: ReportBlock, image: PdfImage | nul
       writer.lines(block.text, HELVETICA, BODY);
       return;
     case 'image':
-      writer.image(image, block.maxHeight);
+      writer.image(image, maxHeight ?? block.maxHeight);
   }
 }
 
@@ -223,6 +293,13 @@ function drawFrame(pages: readonly PdfPage[], header: ReturnType<typeof headerOf
   });
 }
 
+/** "Informe de inspección: Inspección de extintores": the report's kind and its subject. */
+function documentTitle(report: ReportDocument): string {
+  const first = report.blocks.find((b) => b.kind === 'title');
+  const kind = first?.kind === 'title' ? first.text : report.tipo;
+  return report.shortName.trim() === '' ? kind : `${kind}: ${report.shortName.trim()}`;
+}
+
 /** The report as PDF bytes. */
 export async function renderReport(
   report: ReportDocument,
@@ -230,22 +307,34 @@ export async function renderReport(
 ): Promise<Uint8Array> {
   const pdf = new PdfDocument({
     // Kept in UTF-16 in the document's information: any character goes.
-    title: report.blocks.find((b) => b.kind === 'title')?.text ?? report.tipo,
+    title: documentTitle(report),
+    lang: 'es-CO',
     creator: 'Kelvro',
     created: context.generatedAt,
   });
   const header = headerOf(context);
   const writer = new PageWriter(pdf, TOP - (header.company.length - 1) * HEADER_LINE);
-  const total = report.blocks.filter((b) => b.kind === 'image').length;
+  const plain = (blocks: readonly PlainBlock[]) => blocks.filter((b) => b.kind === 'image');
+  const total = report.blocks.reduce(
+    (sum, b) => sum + (b.kind === 'keep' ? plain(b.blocks).length : b.kind === 'image' ? 1 : 0),
+    0,
+  );
   let done = 0;
+  const imageOf = async (block: PlainBlock): Promise<PdfImage | null> => {
+    if (block.kind !== 'image') return null;
+    const image = await embedImage(pdf, block.path, context.readImage);
+    done += 1;
+    context.onProgress?.(done, total);
+    return image;
+  };
   for (const block of report.blocks) {
-    let image: PdfImage | null = null;
-    if (block.kind === 'image') {
-      image = await embedImage(pdf, block.path, context.readImage);
-      done += 1;
-      context.onProgress?.(done, total);
+    if (block.kind === 'keep') {
+      const images: (PdfImage | null)[] = [];
+      for (const part of block.blocks) images.push(await imageOf(part));
+      drawKept(writer, block.blocks, images);
+    } else {
+      drawBlock(writer, block, await imageOf(block));
     }
-    drawBlock(writer, block, image);
   }
   drawFrame(pdf.pages, header);
   return pdf.save();
