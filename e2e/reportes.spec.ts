@@ -74,7 +74,9 @@ test('an inspection with a photo, shared from its card', async ({ page }) => {
   await expect(page).toHaveURL(/\/inspecciones$/);
 
   const pdf = await shareFrom(page, page.getByTestId(/^inspeccion-/).first());
-  expect(pdf.name).toMatch(/^inspeccion-\d{4}-\d{2}-\d{2}-\d{4}-inspeccion-de-extintores\.pdf$/);
+  expect(pdf.name).toMatch(
+    /^inspeccion-\d{4}-\d{2}-\d{2}-\d{4}-constructora-andina-inspeccion-de-extintores\.pdf$/,
+  );
   for (const part of [
     COMPANY,
     'Informe de inspección',
@@ -105,7 +107,9 @@ test('an accident, shared from its card', async ({ page }) => {
 
   const card = page.getByTestId(/^accidente-/).filter({ hasText: 'Íñigo Peña' });
   const pdf = await shareFrom(page, card);
-  expect(pdf.name).toMatch(/^accidente-\d{4}-\d{2}-\d{2}-\d{4}-inigo-pena\.pdf$/);
+  expect(pdf.name).toMatch(
+    /^accidente-\d{4}-\d{2}-\d{2}-\d{4}-constructora-andina-inigo-pena\.pdf$/,
+  );
   for (const part of [
     COMPANY,
     'Informe de accidente',
@@ -117,9 +121,12 @@ test('an accident, shared from its card', async ({ page }) => {
   ]) {
     expect(pdf.text).toContain(part);
   }
+  // When the deadline falls, and who worked it out: never a countdown gone stale once shared.
   expect(pdf.text).toMatch(
-    /Plazo FURAT: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}|se calculará al sincronizar/,
+    /Plazo FURAT: (lunes|martes|miércoles|jueves|viernes|sábado|domingo) \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/,
   );
+  expect(pdf.text).toMatch(/Plazo (confirmado por el servidor|estimado en el teléfono)/);
+  expect(pdf.text).not.toMatch(/restantes|Sincroniza/);
   expect(pdf.images).toEqual([]);
 });
 
@@ -148,18 +155,25 @@ test('an EPP delivery with its signature, shared from the delivery history', asy
   await expect(card.getByText('1 ítem')).toBeVisible();
 
   const pdf = await shareFrom(page, card);
-  expect(pdf.name).toMatch(/^entrega-epp-\d{4}-\d{2}-\d{2}-\d{4}-carlos-perez-munoz\.pdf$/);
+  expect(pdf.name).toMatch(
+    /^entrega-epp-\d{4}-\d{2}-\d{2}-\d{4}-constructora-andina-carlos-perez-munoz\.pdf$/,
+  );
   for (const part of [
     COMPANY,
     'Entrega de EPP',
     'Trabajador: Carlos Pérez Muñoz',
     'Cargo: Soldador',
-    'Guantes de vaqueta: Cantidad: 1',
+    '• Guantes de vaqueta',
     'Firma del trabajador',
+    'Nombre: Carlos Pérez Muñoz',
+    'Documento: 1012345678',
+    'Recibí los elementos listados',
     'Página 1 de 1',
   ]) {
     expect(pdf.text).toContain(part);
   }
+  // Only what was entered: one of each, no size, no serial.
+  expect(pdf.text).not.toContain('Cantidad');
   // The stored signature PNG: 105 × 45 as the pad cut it.
   expect(pdf.images).toEqual(['105x45 image']);
 });

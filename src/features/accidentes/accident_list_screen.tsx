@@ -82,7 +82,7 @@ function _AccidentCard({
         <ShareReportButton
           reportKey={`accidente-${row.id}`}
           record={{ kind: ACCIDENTES_KIND, uuidLocal: row.uuidLocal }}
-          build={(moment) => accidentReport(row, moment)}
+          build={() => accidentReport(row)}
         />
       </View>
       <Text style={styles.secondary}>{row.position}</Text>

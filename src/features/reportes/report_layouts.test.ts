@@ -1,4 +1,10 @@
-import { accidentReport, FURAT_PENDING } from '@/features/reportes/accident_report';
+import { radicadoJson } from '@/core/furat/accident_deadline';
+import {
+  accidentReport,
+  FURAT_ADJUSTED,
+  FURAT_CONFIRMED,
+  FURAT_ESTIMATED,
+} from '@/features/reportes/accident_report';
 import {
   deliveryReport,
   inspectionReport,
@@ -7,12 +13,15 @@ import {
 import { drawable, renderReport } from '@/features/reportes/report_pdf';
 import type { ReportDocument } from '@/features/reportes/report_document';
 import { reportFileName } from '@/features/reportes/report_file_name';
-import { jpegBytes, pdfImageSizes, pdfText } from '@/test_support/report_fixtures';
+import { jpegBytes, pdfImagePages, pdfImageSizes, pdfText } from '@/test_support/report_fixtures';
 
 const PHOTO = jpegBytes(64, 48);
+// A portrait photo drawn at the findings' full 260 points.
+const TALL = jpegBytes(300, 400, 40);
 const FILES: Record<string, Uint8Array> = {
   '/docs/fotos/a.jpg': PHOTO,
   '/docs/fotos/b.jpg': PHOTO,
+  '/docs/fotos/alta.jpg': TALL,
 };
 const readImage = async (path: string) => {
   const bytes = FILES[path];
@@ -50,23 +59,21 @@ const item = (item: string, result: string, observation = '', foto: string | nul
 });
 
 const accident = (over: Partial<Parameters<typeof accidentReport>[0]>) =>
-  accidentReport(
-    {
-      eventType: 'accidente',
-      workerName: 'María Peña',
-      workerDocument: '1020304050',
-      position: 'Soldadora',
-      capturadoAt: new Date(2026, 2, 8, 10, 0),
-      description: '¿Caída? ¡Sí! Resbaló en la escalera húmeda.',
-      latitud: 4.60971,
-      longitud: -74.08175,
-      syncStatus: 'SINCRONIZADO',
-      furatDeadline: new Date(2026, 2, 10, 10, 0),
-      furatFilled: false,
-      ...over,
-    },
-    NOW,
-  );
+  accidentReport({
+    eventType: 'accidente',
+    workerName: 'María Peña',
+    workerDocument: '1020304050',
+    position: 'Soldadora',
+    capturadoAt: new Date(2026, 2, 8, 10, 0),
+    description: '¿Caída? ¡Sí! Resbaló en la escalera húmeda.',
+    latitud: 4.60971,
+    longitud: -74.08175,
+    // The event falls on Sunday 8 March in Bogotá: the deadline is Tuesday's end there.
+    furatDeadline: new Date('2026-03-11T04:59:59Z'),
+    furatFilled: false,
+    furatDataJson: null,
+    ...over,
+  });
 
 const LONG = Array.from({ length: 450 }, (_, i) => `palabra${i}`).join(' ');
 
@@ -138,7 +145,7 @@ const cases: [string, () => ReportDocument, string[], number, number][] = [
     0,
   ],
   [
-    'accident with GPS and a deadline ahead',
+    'accident with GPS and the deadline the backend confirmed',
     () => accident({}),
     [
       'Informe de accidente',
@@ -148,9 +155,8 @@ const cases: [string, () => ReportDocument, string[], number, number][] = [
       'Cargo: Soldadora',
       'Fecha del evento: 08/03/2026 10:00',
       'Ubicación GPS: 4.609710, -74.081750',
-      'Sincronización: Sincronizado',
-      'Plazo FURAT: 10/03/2026 10:00',
-      'FURAT: 22h 0m restantes',
+      'Plazo FURAT: martes 10/03/2026 23:59',
+      FURAT_CONFIRMED,
       'Descripción',
       '¿Caída? ¡Sí! Resbaló en la escalera húmeda.',
     ],
@@ -158,28 +164,30 @@ const cases: [string, () => ReportDocument, string[], number, number][] = [
     0,
   ],
   [
-    'accident without GPS nor deadline yet',
-    () =>
-      accident({
-        latitud: null,
-        longitud: null,
-        furatDeadline: null,
-        syncStatus: 'PENDIENTE',
-        eventType: 'incidente',
-      }),
+    'accident without GPS, its deadline not yet confirmed',
+    () => accident({ latitud: null, longitud: null, furatDeadline: null, eventType: 'incidente' }),
     [
       'Tipo de evento: Incidente',
       'Ubicación GPS: Sin ubicación GPS',
-      'Sincronización: Pendiente de sincronizar',
-      FURAT_PENDING,
+      'Plazo FURAT: martes 10/03/2026 23:59',
+      FURAT_ESTIMATED,
     ],
     1,
     0,
   ],
   [
-    'accident whose deadline has passed',
-    () => accident({ furatDeadline: new Date(2026, 2, 9, 8, 0) }),
-    ['Plazo FURAT: 09/03/2026 08:00', 'FURAT VENCIDO'],
+    'accident whose deadline the backend moved, filed',
+    () =>
+      accident({
+        furatDeadline: new Date('2026-03-12T04:59:59Z'),
+        furatFilled: true,
+        furatDataJson: radicadoJson(new Date(2026, 2, 9, 8, 30)),
+      }),
+    [
+      'Plazo FURAT: miércoles 11/03/2026 23:59',
+      FURAT_ADJUSTED,
+      'FURAT radicado el 09/03/2026 08:30',
+    ],
     1,
     0,
   ],
@@ -238,6 +246,13 @@ describe('reports', () => {
     const images = pdfImageSizes(pdf);
     expect(images).toHaveLength(imageCount);
     images.forEach((image) => expect(image).toEqual({ width: 64, height: 48, type: 'jpeg' }));
+  });
+
+  it('never prints a countdown or how the sending went on an accident', async () => {
+    for (const over of [{}, { furatDeadline: null }, { furatDeadline: new Date(2020, 0, 1) }]) {
+      const { text } = await rendered(accident(over));
+      expect(text).not.toMatch(/restantes|VENCIDO|Sincroniza|Pendiente de sinc/);
+    }
   });
 
   it('embeds a stored JPEG byte for byte', async () => {
@@ -315,5 +330,108 @@ describe('text the built-in faces cannot draw', () => {
     );
     expect(text).toContain('Zoë Dvorák ?');
     expect(text).toContain('Caída desde 2 m ¿grave?');
+  });
+});
+
+// Where each piece lands: [text, page] in reading order; images as ['<imagen>', page].
+type Placed = readonly [string, number];
+
+const findings = (count: number, observation: string) =>
+  Array.from({ length: count }, (_, i) =>
+    item(`Punto de revisión ${i + 1}`, 'no_cumple', observation),
+  );
+const LINES_OF_TEXT = Array.from({ length: 28 }, (_, i) => `renglón${i}`)
+  .join(' ')
+  .repeat(4);
+
+const layouts: [string, () => ReportDocument, Placed[]][] = [
+  [
+    "a finding whose photo doesn't fit goes to the next page with its heading",
+    () =>
+      inspection([
+        ...findings(9, 'Falta señalización en el acceso principal.'),
+        item('Extintor de la bodega', 'no_cumple', 'Sin carga', '/docs/fotos/alta.jpg'),
+        item('Botiquín', 'cumple'),
+      ]),
+    [
+      ['9. Punto de revisión 9', 1],
+      ['10. Extintor de la bodega', 2],
+      ['Resultado: No cumple', 2],
+      ['Observación: Sin carga', 2],
+      ['<imagen>', 2],
+      ['Resto de la lista', 2],
+      ['11. Botiquín', 2],
+    ],
+  ],
+  [
+    'a finding taller than a page keeps its photo, scaled down, beside its heading',
+    () =>
+      inspection([
+        item('Cumple todo', 'cumple'),
+        item('Bodega', 'no_cumple', LINES_OF_TEXT.repeat(2), '/docs/fotos/alta.jpg'),
+      ]),
+    [
+      ['Hallazgos', 1],
+      ['2. Bodega', 2],
+      ['renglón0', 2],
+      ['<imagen>', 2],
+      ['Resto de la lista', 2],
+      ['1. Cumple todo', 2],
+    ],
+  ],
+  [
+    'the signature, the name, the document and the receipt stay together',
+    () =>
+      deliveryReport({
+        workerName: 'Íñigo Gómez',
+        workerDocument: '79111222',
+        position: 'Electricista',
+        deliveryDate: new Date(2026, 2, 7, 16, 45),
+        itemsJson: JSON.stringify(
+          Array.from({ length: 34 }, (_, i) => ({
+            epp_id: i,
+            name: `Elemento ${i + 1}`,
+            quantity: 1,
+            size: '',
+            serial: '',
+          })),
+        ),
+        firmaLocalPath: '/docs/fotos/a.jpg',
+      }),
+    [
+      ['• Elemento 34', 1],
+      ['<imagen>', 2],
+      ['Firma del trabajador', 2],
+      ['Nombre: Íñigo Gómez', 2],
+      ['Documento: 79111222', 2],
+      ['Recibí los elementos listados', 2],
+    ],
+  ],
+];
+
+describe('report layout', () => {
+  it.each(layouts)('%s', async (_name, build, expected) => {
+    const { pdf, pages } = await rendered(build());
+    const imagePages = pdfImagePages(pdf);
+    let image = 0;
+    // Each text piece is looked for on its page after the one before it (same page) or anywhere
+    // on a later page; an image is placed by the page it is drawn on.
+    let page = 1;
+    let from = 0;
+    const placed: Placed[] = expected.map(([piece]) => {
+      if (piece === '<imagen>') return [piece, imagePages[image++] ?? 0];
+      for (let p = page; p <= pages.length; p++) {
+        const flat = pages[p - 1]!.replace(/[ \t]+/g, ' ');
+        const at = flat.indexOf(piece, p === page ? from : 0);
+        if (at >= 0) {
+          page = p;
+          from = at + piece.length;
+          return [piece, p];
+        }
+      }
+      return [piece, 0];
+    });
+    expect(placed).toEqual(expected);
+    expect(image).toBe(imagePages.length);
   });
 });
