@@ -169,9 +169,14 @@ test('every record reaches the server exactly once through an unreliable backend
   let whileFaulty = 0;
   await retryThenRecover(run, async () => {
     whileFaulty = requests;
-    expect((await parts.db.getPendingAccidents()).length).toBeGreaterThan(0);
-    expect((await parts.db.getPendingAttendances()).length).toBeGreaterThan(0);
-    expect((await parts.db.getPendingEppDeliveries()).length).toBeGreaterThan(0);
+    // The faults left records waiting, so the recovery below is put to the test. Per kind the
+    // figure depends on how the draws fall among the requests, so only the sum is checked.
+    const waiting =
+      (await parts.db.getPendingAccidents()).length +
+      (await parts.db.getPendingAttendances()).length +
+      (await parts.db.getPendingEppDeliveries()).length +
+      (await parts.db.pendingInspectionsCount());
+    expect(waiting).toBeGreaterThan(0);
   });
   expect(faulted).toBeGreaterThan(0);
 
