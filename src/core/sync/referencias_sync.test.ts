@@ -9,7 +9,7 @@ import {
   type App,
   type Caches,
 } from '@/test_support/referencias_app';
-import { secureStorageProvider } from '@/registry';
+import { accountStoreProvider, secureStorageProvider } from '@/registry';
 import type { FaultRuleInput } from '../../../server/faults/faults';
 import type { ReferenceData } from '../../../server/store/store';
 
@@ -256,6 +256,19 @@ describe('each company keeps its own reference data', () => {
     expect((await app.sync.run()).ok).toBe(true);
     expect(await caches(app.db)).toEqual(served(SABANA));
     expect(app.sync.state.missingFor).toBeNull();
+  });
+
+  test('with the account’s file failing, the download still fills the caches', async () => {
+    const app = await signedIn('freelancer');
+    const sets = app.registry.store.get(accountStoreProvider);
+    for (const method of ['cachedTenant', 'referenceSet', 'saveReferenceSet'] as const) {
+      jest.spyOn(sets, method).mockRejectedValue(new Error('disk I/O error'));
+    }
+    const next = nextResult(app.sync);
+    expect(await app.auth.switchTenant(client(app, METAL))).toEqual({ ok: true });
+    expect((await next).ok).toBe(true);
+    expect(await caches(app.db)).toEqual(served(METAL));
+    jest.restoreAllMocks();
   });
 
   test('a download for a company whose set the caches do not hold puts it in place first', async () => {

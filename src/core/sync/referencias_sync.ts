@@ -113,17 +113,21 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
   private async place(tenantId: string, always: boolean): Promise<void> {
     const sets = this.sets;
     if (sets === undefined) return;
-    if (!always && (await sets.cachedTenant()) === tenantId) {
-      this.noteMissing((await sets.hasReferenceSet(tenantId)) ? null : tenantId);
+    // The account's file failing must not keep the caches on another company: without it, the
+    // company's set counts as missing and the caches are emptied.
+    const cached = await sets.cachedTenant().catch(() => null);
+    if (!always && cached === tenantId) {
+      const kept = await sets.hasReferenceSet(tenantId).catch(() => false);
+      this.noteMissing(kept ? null : tenantId);
       return;
     }
-    const lists = parseReferenciasAnswer(await sets.referenceSet(tenantId));
+    const lists = parseReferenciasAnswer(await sets.referenceSet(tenantId).catch(() => null));
     // Whose data the caches hold is unknown while they change: a crash then leaves no wrong name.
-    await sets.setCachedTenant(null);
+    await sets.setCachedTenant(null).catch(() => undefined);
     for (const prepared of prepareReferencias(lists ?? EMPTY_LISTS)) {
       await this.db.replaceAll(prepared.table, prepared.rows as never);
     }
-    await sets.setCachedTenant(tenantId);
+    await sets.setCachedTenant(tenantId).catch(() => undefined);
     this.noteMissing(lists === null ? tenantId : null);
   }
 
@@ -180,11 +184,10 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
 
     // Kept for its company even when the user switched meanwhile; never after a sign-out.
     if ((await this.readSession())?.token !== session.token) return failed('stale');
-    try {
-      await this.sets?.saveReferenceSet(session.tenantId, { data: lists }, this.now());
-    } catch (error) {
-      return failed('storage', error);
-    }
+    // Without its copy kept, the company's screens still get the download now.
+    await this.sets
+      ?.saveReferenceSet(session.tenantId, { data: lists }, this.now())
+      .catch(() => undefined);
     const work = this.placing.then(() => this.store(session, lists));
     this.placing = work.catch(() => undefined);
     return work;
