@@ -14,6 +14,7 @@ export const COMPANY = {
   identifier: '900123456',
   password: 'Kelvro2026!',
   name: 'Constructora Andina S.A.S.',
+  tenant: 'constructora-andina',
 };
 
 /** The usable buttons that end a first render: the app's sign-in, the baselines' one button. */

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { AppDatabase } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
+import { ACCIDENTES_KIND, RECORD_COMPANIES_TABLE } from '@/core/db/record_companies';
 
 import { BASELINE_BUTTON } from './baseline_app';
 import { BLANK_LIST_BUTTON, BLANK_ROW_PREFIX } from './blank_app';
@@ -75,6 +76,13 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
   const file = new Database(path);
   // Years of reports already sent: the outbox has nothing to resend while the list is timed.
   fillAccidents(file, rows, 'SINCRONIZADO');
+  // Each saved for the company that signs in: the list shows the active company's records only.
+  file
+    .prepare(
+      `INSERT OR IGNORE INTO "${RECORD_COMPANIES_TABLE}" ("kind", "uuid_local", "tenant_id", "company_name") ` +
+        `SELECT ?, "uuid_local", ?, ? FROM "accidents_table"`,
+    )
+    .run(ACCIDENTES_KIND, COMPANY.tenant, COMPANY.name);
   file.close();
   return readFileSync(path);
 }

@@ -33,7 +33,7 @@ test.each([
   '%s gives the list its rows and a footer only while more rows exist',
   async (_, state, rows, footer) => {
     const loadMore = jest.fn();
-    const { listProps } = await render({ ...state, loadMore });
+    const { listProps } = await render({ ...state, loadMore, showRows: jest.fn() });
     expect(listProps.data).toEqual(rows);
     expect(listProps.ListFooterComponent !== undefined).toBe(footer);
     expect(listProps).toMatchObject(PAGED_LIST_TUNING);

@@ -19,14 +19,15 @@ export interface RecordDeliveries {
 /** Each pending record's standing with the outbox, and the files going, from the watched values. */
 export function useRecordDeliveries(
   kind: string,
-  rows: readonly { readonly uuidLocal: string; readonly syncStatus: string }[] | null,
+  /** The list's rows; a paged list's rows let go are null. */
+  rows: readonly ({ readonly uuidLocal: string; readonly syncStatus: string } | null)[] | null,
   status: StreamValue<OutboxSnapshot>,
   session: SstSession | null,
   progress: StreamValue<ReadonlyMap<string, string>>,
 ): RecordDeliveries {
   const byUuid = useMemo(() => {
     if (rows === null || status.state !== 'hasData' || session === null) return null;
-    const pending = rows.filter((r) => r.syncStatus === 'PENDIENTE').map((r) => r.uuidLocal);
+    const pending = rows.flatMap((r) => (r?.syncStatus === 'PENDIENTE' ? [r.uuidLocal] : []));
     return deliveries(kind, pending, status.data, activeCompanyOf(session));
   }, [kind, rows, status, session]);
   return useMemo(

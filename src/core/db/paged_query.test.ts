@@ -54,11 +54,11 @@ function collect(query: PagedLiveQuery<AccidentsTableData>) {
 }
 
 const minutesOf = (page: Page<AccidentsTableData> | undefined) =>
-  page?.rows.map((row) => (row.capturadoAt.getTime() - BASE) / 60_000);
+  page?.rows.map((row) => (row === null ? null : (row.capturadoAt.getTime() - BASE) / 60_000));
 
 const pageReads = (driver: RecordingDriver) =>
   driver.statements.filter(
-    (sql) => sql.startsWith('SELECT * FROM "accidents_table"') && sql.endsWith('LIMIT ?'),
+    (sql) => sql.startsWith('SELECT * FROM "accidents_table"') && sql.endsWith('LIMIT ? OFFSET ?'),
   );
 
 let db: AppDatabase;
@@ -122,7 +122,7 @@ test('a change re-reads only the rows shown', async () => {
   expect(watcher.last()?.rows).toHaveLength(50);
   // One read per delivery, each bounded by the page: 50 shown and one to see if more follow.
   expect(pageReads(driver)).toHaveLength(2);
-  const limits = driver.statements.filter((sql) => sql.endsWith('LIMIT ?'));
+  const limits = driver.statements.filter((sql) => sql.endsWith('LIMIT ? OFFSET ?'));
   expect(limits).toHaveLength(2);
 
   // An update of a row further down re-reads the same window.
@@ -135,6 +135,63 @@ test('a change re-reads only the rows shown', async () => {
   watcher.subscription.unsubscribe();
 });
 
+test('a page more reads only that page; a change re-reads each page held once', async () => {
+  await insert(db, ...range(0, 120));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const watcher = collect(list);
+  await eventually(() => watcher.last() !== undefined);
+  list.loadMore();
+  await eventually(() => watcher.last()?.rows.length === 100);
+  // The first page's read and the second's: nothing read again.
+  expect(pageReads(driver)).toHaveLength(2);
+
+  const before = watcher.events.length;
+  await insert(db, 500);
+  await eventually(() => pageReads(driver).length === 4);
+  await eventually(() => watcher.events.length > before);
+  await new Promise((r) => setTimeout(r, 20));
+  // The list is handed on once both pages answered: the row pushed across them is there once.
+  expect(watcher.events.slice(before)).toHaveLength(1);
+  expect(minutesOf(watcher.last())).toEqual([500, ...range(21, 120).reverse()]);
+  watcher.subscription.unsubscribe();
+});
+
+test('scrolled deep, only the first page and those around the screen are held', async () => {
+  await insert(db, ...range(0, 400));
+  const list = pagedLiveQuery(db, pagedQueries.accidents);
+  const watcher = collect(list);
+  await eventually(() => watcher.last() !== undefined);
+  for (let pages = 2; pages <= 8; pages++) {
+    list.showRows((pages - 1) * 50 - 8, (pages - 1) * 50 - 1);
+    list.loadMore();
+    await eventually(() => watcher.last()?.rows.length === pages * 50);
+  }
+  list.showRows(370, 378);
+  await eventually(() => watcher.last()?.rows.filter((row) => row === null).length === 250);
+  const rows = watcher.last()!.rows;
+  expect(rows).toHaveLength(400);
+  expect(watcher.last()!.hasMore).toBe(false);
+  // Held: the first page and pages 6 and 7 (the screen's and the one above it); the rest wait.
+  const held = (from: number, to: number) => rows.slice(from, to).every((row) => row !== null);
+  expect(held(0, 50) && held(300, 400)).toBe(true);
+  expect(rows.slice(50, 300).every((row) => row === null)).toBe(true);
+  expect(minutesOf(watcher.last())?.slice(300)).toEqual(range(0, 100).reverse());
+
+  // Back up: the pages around the screen are read again, and the far ones let go.
+  const reads = pageReads(driver).length;
+  list.showRows(120, 128);
+  await eventually(() => watcher.last()?.rows[120] !== null);
+  expect(pageReads(driver).length - reads).toBe(3);
+  expect(minutesOf(watcher.last())?.slice(50, 200)).toEqual(range(200, 350).reverse());
+  expect(
+    watcher
+      .last()!
+      .rows.slice(250)
+      .every((row) => row === null),
+  ).toBe(true);
+  watcher.subscription.unsubscribe();
+});
+
 test('rows of the same second keep a fixed order across pages', async () => {
   const ids = await insert(db, ...Array.from({ length: 60 }, () => 7));
   const list = pagedLiveQuery(db, pagedQueries.accidents);
@@ -142,7 +199,7 @@ test('rows of the same second keep a fixed order across pages', async () => {
   await eventually(() => watcher.last() !== undefined);
   list.loadMore();
   await eventually(() => watcher.last()?.hasMore === false);
-  expect(watcher.last()?.rows.map((row) => row.id)).toEqual([...ids].reverse());
+  expect(watcher.last()?.rows.map((row) => row!.id)).toEqual([...ids].reverse());
   watcher.subscription.unsubscribe();
 });
 

@@ -302,7 +302,7 @@ test('a long list draws a few cards of its first page and reads the next page at
   });
   await waitFor(() => expect(screen.queryByLabelText('Cargando más registros')).toBeNull());
   const value = registry.store.get(accidentesListProvider);
-  expect(value.state === 'hasData' && value.data.rows.map((row) => row.workerName).at(-1)).toBe(
+  expect(value.state === 'hasData' && value.data.rows.map((row) => row!.workerName).at(-1)).toBe(
     'Trabajador 0',
   );
 });

@@ -38,7 +38,7 @@ import { Palette } from '@/theme/app_theme';
 import { DeliveryLine } from '@/widgets/delivery_line';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { usePagedList } from '@/widgets/paged_list';
+import { pagedKey, pagedRenderItem, usePagedList } from '@/widgets/paged_list';
 import { useTickingNow } from '@/widgets/use_ticking_now';
 
 /** How often the countdowns move on while the list is shown. */
@@ -98,7 +98,7 @@ function _AccidentCard({
 }
 
 /** Each pending report's standing with the outbox; null until both are known. */
-function useDeliveries(rows: readonly AccidentsTableData[] | null) {
+function useDeliveries(rows: readonly (AccidentsTableData | null)[] | null) {
   const status = useAtomValue(outboxStatusProvider);
   const auth = useAtomValue(authProvider);
   return useMemo(() => {
@@ -106,7 +106,7 @@ function useDeliveries(rows: readonly AccidentsTableData[] | null) {
     const { session } = auth;
     const names = new Map(session.clientes.map((c) => [c.tenantId, c.companyName]));
     names.set(session.tenantId, session.companyName);
-    const pending = rows.filter((r) => r.syncStatus === 'PENDIENTE').map((r) => r.uuidLocal);
+    const pending = rows.flatMap((r) => (r?.syncStatus === 'PENDIENTE' ? [r.uuidLocal] : []));
     return deliveries(ACCIDENTES_KIND, pending, status.data, {
       tenantId: session.tenantId,
       names,
@@ -140,9 +140,9 @@ export function AccidentListScreen() {
         {...listProps}
         testID="lista-accidentes"
         extraData={[now, byUuid]}
-        keyExtractor={(row) => String(row.id)}
+        keyExtractor={pagedKey((row) => String(row.id))}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
+        renderItem={pagedRenderItem((item) => (
           <_AccidentCard
             row={item}
             now={now}
@@ -151,7 +151,7 @@ export function AccidentListScreen() {
             onRadicar={setRadicar}
             onCorregir={setCorregir}
           />
-        )}
+        ))}
       />
     );
   }

@@ -276,7 +276,7 @@ describe('registry entries', () => {
     const seen: string[][] = [];
     const stop = store.sub(accidentesListProvider, () => {
       const value = store.get(accidentesListProvider);
-      if (value.state === 'hasData') seen.push(value.data.rows.map((r) => r.syncStatus));
+      if (value.state === 'hasData') seen.push(value.data.rows.map((r) => r!.syncStatus));
     });
     const saveStates: string[] = [];
     const stopState = store.sub(accidentesSaveStateProvider, () =>

@@ -19,7 +19,7 @@ import {
 } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
-import { usePagedList } from '@/widgets/paged_list';
+import { pagedKey, pagedRenderItem, usePagedList } from '@/widgets/paged_list';
 import {
   RecordDeliveryLine,
   useRecordDeliveries,
@@ -122,12 +122,12 @@ export function EppEntregasScreen() {
       <FlatList
         {...listProps}
         testID="lista-entregas"
-        keyExtractor={(row) => String(row.id)}
+        keyExtractor={pagedKey((row) => String(row.id))}
         contentContainerStyle={styles.list}
         extraData={deliveries}
-        renderItem={({ item }) => (
+        renderItem={pagedRenderItem((item) => (
           <_EntregaCard row={item} deliveries={deliveries} onRetry={onRetry} />
-        )}
+        ))}
       />
     );
   }

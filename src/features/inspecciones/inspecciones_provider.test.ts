@@ -209,7 +209,7 @@ describe('the shared entries', () => {
       (data) => data.rows.length === 2,
     );
     const rows = page.rows;
-    expect(rows.map((row) => [row.templateName, row.findingsCount])).toEqual([
+    expect(rows.map((row) => [row!.templateName, row!.findingsCount])).toEqual([
       ['Segunda', 1],
       ['Primera', 0],
     ]);

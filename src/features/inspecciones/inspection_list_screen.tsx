@@ -24,7 +24,12 @@ import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { usePagedList, type PagedListProps } from '@/widgets/paged_list';
+import {
+  pagedKey,
+  pagedRenderItem,
+  usePagedList,
+  type PagedListProps,
+} from '@/widgets/paged_list';
 import {
   RecordDeliveryLine,
   useRecordDeliveries,
@@ -119,7 +124,7 @@ function _InspeccionList({
   deliveries,
   onRetry,
 }: {
-  rows: readonly InspectionsTableData[];
+  rows: readonly (InspectionsTableData | null)[];
   isPending: boolean;
   listProps: PagedListProps<InspectionsTableData>;
   deliveries: RecordDeliveries;
@@ -142,12 +147,12 @@ function _InspeccionList({
   return (
     <FlatList
       {...listProps}
-      keyExtractor={(row) => String(row.id)}
+      keyExtractor={pagedKey((row) => String(row.id))}
       contentContainerStyle={styles.list}
       extraData={deliveries}
-      renderItem={({ item }) => (
+      renderItem={pagedRenderItem((item) => (
         <_InspeccionCard row={item} deliveries={deliveries} onRetry={onRetry} />
-      )}
+      ))}
     />
   );
 }
