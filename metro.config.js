@@ -15,6 +15,11 @@ config.transformer.getTransformOptions = async () => ({
 // unused modules); only its default English ones are ever applied.
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
+// Nor does the app convert schemas to JSON Schema or compile them: those modules make way for
+// stand-ins that say so when called.
+const zodJsonSchema = path.join(__dirname, 'metro', 'zod_json_schema.js');
+const ZOD_LEFT_OUT =
+  /^\.\.?\/(core\/)?(compile|to-json-schema|json-schema-processors|json-schema-generator|from-json-schema)\.c?js$/;
 // The toolkit's icons come from a font of only the glyphs in use (npm run icons), under each
 // name the toolkit may ask for them by.
 const appIcons = path.join(__dirname, 'src', 'widgets', 'icons', 'app_icons.tsx');
@@ -46,6 +51,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(zodFolder)
   ) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  if (ZOD_LEFT_OUT.test(moduleName) && context.originModulePath.includes(zodFolder)) {
+    return { type: 'sourceFile', filePath: zodJsonSchema };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -84,12 +84,8 @@ test('loadMore widens the list a page at a time until the table is exhausted', a
   await eventually(() => watcher.last()?.rows.length === 50);
 
   list.loadMore();
-  list.loadMore(); // while the wider page is on its way: no third page
-  await eventually(() => watcher.last()?.rows.length === 100);
-  await new Promise((r) => setTimeout(r, 20));
-  expect(watcher.last()?.rows).toHaveLength(100);
-  expect(watcher.last()?.hasMore).toBe(true);
-
+  // Asked again while the second page is on its way: the third follows it, and no fourth.
+  list.loadMore();
   list.loadMore();
   await eventually(() => watcher.last()?.rows.length === 120);
   expect(watcher.last()?.hasMore).toBe(false);

@@ -41,7 +41,10 @@ export interface PagedLiveQuery<T> extends LiveQuery<Page<T>> {
 export interface LiveReads {
   watch<R>(query: QueryDefinition<R>): LiveQuery<R>;
   /** Called at every write to the tables, before any read sees it. */
-  onTablesChanged?(tables: readonly { readonly sqlName: string }[], listener: () => void): () => void;
+  onTablesChanged?(
+    tables: readonly { readonly sqlName: string }[],
+    listener: () => void,
+  ): () => void;
 }
 
 type Result<T> = { readonly value: Page<T> } | { readonly error: unknown };
@@ -76,6 +79,8 @@ class PagedList<T> implements PagedLiveQuery<T> {
   /** Pages read at least once: the list's length; and whether more followed the last of them. */
   private known = 0;
   private more = false;
+  /** A page more asked for while the last was still on its way: read once it has arrived. */
+  private wantMore = false;
   /** Pages shown on the screen, once the view has said; until then every page is held. */
   private shown: { first: number; last: number } | null = null;
   /** Pages a change has made out of date: the list is published again once all have answered. */
@@ -117,6 +122,7 @@ class PagedList<T> implements PagedLiveQuery<T> {
         this.pages = 1;
         this.known = 0;
         this.more = false;
+        this.wantMore = false;
         this.shown = null;
         this.last = null;
       },
@@ -124,8 +130,14 @@ class PagedList<T> implements PagedLiveQuery<T> {
   }
 
   loadMore(): void {
-    if (this.observers.size === 0 || this.known < this.pages || !this.more) return;
-    if (this.last === null || 'error' in this.last) return;
+    if (this.observers.size === 0) return;
+    // A view asks once per length of the list: a request that comes too early is kept.
+    if (this.known < this.pages || this.stale.size > 0) {
+      this.wantMore = true;
+      return;
+    }
+    this.wantMore = false;
+    if (!this.more || this.last === null || 'error' in this.last) return;
     this.pages += 1;
     this.hold();
   }
@@ -224,6 +236,7 @@ class PagedList<T> implements PagedLiveQuery<T> {
     }
     this.last = result;
     for (const entry of [...this.observers]) deliver(entry.observer, result);
+    if (this.wantMore) this.loadMore();
   }
 }
 
