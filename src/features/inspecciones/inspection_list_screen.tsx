@@ -24,12 +24,7 @@ import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import {
-  pagedKey,
-  pagedRenderItem,
-  usePagedList,
-  type PagedListProps,
-} from '@/widgets/paged_list';
+import { pagedKey, pagedRenderItem, usePagedList, type PagedListProps } from '@/widgets/paged_list';
 import {
   RecordDeliveryLine,
   useRecordDeliveries,
