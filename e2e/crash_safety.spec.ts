@@ -60,6 +60,14 @@ const CASES: Case[] = [
       await page.goto('/inspecciones');
       return page.getByTestId(/^inspeccion-/).filter({ hasText: `Inspector: ${name}` });
     },
+    sync: {
+      stored: (page, name) => serverRecords(page, 'inspecciones', name),
+      // Delivered, it leaves the pending tab shown.
+      delivered: (page, name) =>
+        expect(
+          page.getByTestId(/^inspeccion-/).filter({ hasText: `Inspector: ${name}` }),
+        ).toHaveCount(0),
+    },
   },
   {
     module: 'an EPP delivery with its signature',
@@ -69,6 +77,16 @@ const CASES: Case[] = [
       const card = page.getByTestId(/^entrega-/).filter({ hasText: name });
       await expect(card.getByLabel(`Firma de ${name}`)).toBeVisible();
       return card;
+    },
+    sync: {
+      stored: (page, name) => serverRecords(page, 'epp-entregas', name),
+      delivered: (page, name) =>
+        expect(
+          page
+            .getByTestId(/^entrega-/)
+            .filter({ hasText: name })
+            .getByText('Sincronizado'),
+        ).toBeVisible(),
     },
   },
   {
@@ -88,6 +106,13 @@ const CASES: Case[] = [
     },
   },
 ];
+
+/** The backend's records of that kind naming `name`. */
+async function serverRecords(page: Page, path: string, name: string): Promise<number> {
+  const answer = await page.request.get(`/__test/${path}?tenant_id=${COMPANY}`);
+  const rows = (await answer.json()).data as { content_json: string }[];
+  return rows.filter((row) => row.content_json.includes(name)).length;
+}
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');

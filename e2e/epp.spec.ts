@@ -3,8 +3,6 @@ import { decode } from 'fast-png';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
-const SAVED = 'Entrega EPP guardada en este teléfono.';
-
 test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
@@ -101,9 +99,10 @@ test('a delivery signed with the mouse is stored with its PNG', async ({ page })
   await page.mouse.up();
   await page.getByRole('button', { name: 'Confirmar firma' }).click();
 
-  await expect(page.getByText(SAVED)).toBeVisible();
+  // The backend took it with its signature: nothing waits.
+  await expect(page.getByText('Entrega EPP enviada.')).toBeVisible();
   await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(page.getByRole('button', { name: 'EPP: 1 sin sincronizar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Abrir EPP' })).toBeVisible();
 
   const files = await signatureFiles(page);
   expect(files).toHaveLength(1);
@@ -140,9 +139,9 @@ test.describe('on a touch screen', () => {
     await touch('touchEnd', []);
 
     await page.getByRole('button', { name: 'Confirmar firma' }).click();
-    await expect(page.getByText(SAVED)).toBeVisible();
+    await expect(page.getByText('Entrega EPP enviada.')).toBeVisible();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.getByRole('button', { name: 'EPP: 1 sin sincronizar' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Abrir EPP' })).toBeVisible();
 
     const files = await signatureFiles(page);
     expect(files).toHaveLength(1);

@@ -58,8 +58,13 @@ test.beforeEach(async ({ request }) => {
 
 test('an inspection with a photographed finding is kept on the phone, also after a reload', async ({
   page,
+  request,
 }) => {
   const photo = cameraPhoto();
+  // The backend refuses every delivery for now: the inspection waits on the phone.
+  await request.post('/__test/faults', {
+    data: { rules: [{ mode: 'status', status: 503, pathPrefix: '/api/sync/' }] },
+  });
   await signIn(page, ACCOUNTS.company);
   await expectDashboard(page, ACCOUNTS.company.name);
   await expect(page.getByRole('button', { name: 'Abrir Inspecciones' })).toBeVisible();
@@ -87,7 +92,9 @@ test('an inspection with a photographed finding is kept on the phone, also after
 
   await page.getByLabel('Inspector responsable', { exact: true }).fill('  Ana Martínez ');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
-  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await expect(
+    page.getByText('Inspección guardada en este teléfono; se enviará al recuperar señal.'),
+  ).toBeVisible();
   await expect(page).toHaveURL(/\/inspecciones\/nueva$/);
 
   await page.goBack();

@@ -15,8 +15,10 @@ export const ACCIDENT_PENDING = 'Pendiente de sync — el servidor confirmará e
 // The backend's deadline; the phone's own estimate says "(estimado)".
 export const ACCIDENT_CONFIRMED = /^Plazo FURAT: /;
 export const ATTENDANCE_SAVED = 'Asistencia guardada. Se sincronizará al recuperar señal.';
-export const INSPECTION_SAVED = 'Inspección guardada en este teléfono.';
-export const EPP_SAVED = 'Entrega EPP guardada en este teléfono.';
+export const INSPECTION_SAVED =
+  /^Inspección (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/;
+export const EPP_SAVED =
+  /^Entrega EPP (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/;
 export const SYNC_PATH_PREFIX = '/api/sync/';
 
 export interface ServerAccident {

@@ -69,9 +69,11 @@ test('an inspection with a photo, shared from its card', async ({ page }) => {
   await expect(page.getByAltText('Foto del hallazgo')).toBeVisible();
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
-  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await expect(page.getByText('Inspección enviada.')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/inspecciones$/);
+  // Delivered with its photo, it is listed with the synchronised ones.
+  await page.getByRole('tab', { name: 'Sincronizadas' }).click();
 
   const pdf = await shareFrom(page, page.getByTestId(/^inspeccion-/).first());
   expect(pdf.name).toMatch(
@@ -146,7 +148,11 @@ test('an EPP delivery with its signature, shared from the delivery history', asy
   await page.mouse.move(box.x + 140.5, box.y + 80.5, { steps: 6 });
   await page.mouse.up();
   await page.getByRole('button', { name: 'Confirmar firma' }).click();
-  await expect(page.getByText('Entrega EPP guardada en este teléfono.')).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Entrega EPP (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
+    ),
+  ).toBeVisible();
 
   await page.getByRole('button', { name: /EPP/ }).click();
   await page.getByRole('button', { name: 'Historial de entregas' }).click();

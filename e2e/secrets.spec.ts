@@ -34,7 +34,11 @@ async function inspect(page: Page): Promise<void> {
   await expect(page.getByAltText('Foto del hallazgo')).toHaveAttribute('src', /^blob:/);
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
-  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Inspección (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
+    ),
+  ).toBeVisible();
   await page.goto('/dashboard');
 }
 
@@ -65,7 +69,11 @@ async function deliverEpp(page: Page): Promise<void> {
   await page.mouse.move(box.x + 140, box.y + 80, { steps: 10 });
   await page.mouse.up();
   await page.getByRole('button', { name: 'Confirmar firma' }).click();
-  await expect(page.getByText('Entrega EPP guardada en este teléfono.')).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Entrega EPP (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
+    ),
+  ).toBeVisible();
 }
 
 async function takeAttendance(page: Page): Promise<void> {

@@ -163,7 +163,11 @@ test.describe('on a 360×740 touch screen', () => {
     const pixels = await padPixels(page, box);
     for (const [x] of stroke) expect(pixels.darkestNear(x, y)).toBeLessThan(96);
     await page.getByRole('button', { name: 'Confirmar firma' }).click();
-    await expect(page.getByText('Entrega EPP guardada en este teléfono.')).toBeVisible();
+    await expect(
+      page.getByText(
+        /^Entrega EPP (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
+      ),
+    ).toBeVisible();
     const [png] = await signaturePngs(page);
     expect(png!.width).toBe(305);
   });
@@ -189,7 +193,11 @@ test.describe('on a 360×740 touch screen', () => {
     for (const [x, y] of between) expect(pixels.darkestNear(x, y)).toBeGreaterThan(200);
 
     await page.getByRole('button', { name: 'Confirmar firma' }).click();
-    await expect(page.getByText('Entrega EPP guardada en este teléfono.')).toBeVisible();
+    await expect(
+      page.getByText(
+        /^Entrega EPP (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
+      ),
+    ).toBeVisible();
     const [png] = await signaturePngs(page);
     // 220 × 200 of strokes plus the margins; nothing painted on the diagonal between them.
     expect([png!.width, png!.height]).toEqual([225, 205]);

@@ -226,6 +226,27 @@ describe('request headers and body', () => {
     ]);
   });
 
+  test('a file goes as its own bytes with its type; a HEAD carries no body', async () => {
+    const api = await client({ session: { token: 't', tenant: 'a' } });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3]);
+    const file = { blob: new Blob([bytes]), contentType: 'image/jpeg' };
+    await api.putFile('/sync/archivos/abc', file, { tenantId: 'b' });
+    await expect(api.head('/sync/archivos/abc', { tenantId: 'b' })).resolves.toMatchObject({
+      statusCode: 200,
+    });
+    expect(
+      received.map((r) => [
+        r.method,
+        r.headers['content-type'],
+        r.headers['content-length'],
+        r.headers['x-tenant'],
+      ]),
+    ).toEqual([
+      ['PUT', 'image/jpeg', '8', 'b'],
+      ['HEAD', undefined, undefined, 'b'],
+    ]);
+  });
+
   test('the session is read afresh for every request', async () => {
     const secureStorage = await storage({ token: 'old', tenant: 'a' });
     const api = new ApiClient({ secureStorage, baseUrl: `${origin}/api` });
@@ -386,6 +407,16 @@ describe('network failures and time-outs', () => {
     expect(failure.kind).toBe('receiveTimeout');
     expect(waited).toBeGreaterThanOrEqual(290);
     expect(waited).toBeLessThan(3000);
+  });
+
+  test('an upload may wait for its answer as long as its own limit says', async () => {
+    answer = (res) => later(300, () => reply(res, 201, '{"data":{}}'));
+    const api = await client({ receiveTimeoutMs: 100 });
+    const file = { blob: new Blob([new Uint8Array([1, 2])]), contentType: 'image/png' };
+    expect((await failureOf(api.putFile('/x', file))).kind).toBe('receiveTimeout');
+    await expect(api.putFile('/x', file, { receiveTimeoutMs: 2000 })).resolves.toMatchObject({
+      statusCode: 201,
+    });
   });
 
   test('the receive limit runs afresh for each piece of the body', async () => {

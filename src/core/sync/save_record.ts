@@ -20,6 +20,8 @@ export interface SaveRecordSteps<R> {
   readBack(id: number): Promise<R>;
   /** Removes the files written for this record, when the save ends without its row. */
   discardFiles?(): Promise<void>;
+  /** Handed the first send attempt, which ends (never rejecting) when the attempt does. */
+  onFirstAttempt?(attempt: Promise<void>): void;
 }
 
 /**
@@ -47,7 +49,8 @@ export async function saveRecord<R>(steps: SaveRecordSteps<R>): Promise<R> {
     throw error;
   }
   const row = await steps.readBack(id);
-  void outbox.submit(kind, row);
+  const attempt = outbox.submit(kind, row);
+  steps.onFirstAttempt?.(attempt);
   return row;
 }
 

@@ -19,7 +19,10 @@ export type EppSelection = readonly EppItem[];
 export const NAME_MISSING = 'Ingresa el nombre del trabajador';
 export const ITEMS_MISSING = 'Selecciona al menos un ítem EPP';
 export const FIRMA_INSTRUCCION = 'Firme con su dedo para confirmar recibo de los EPP listados';
-export const SAVED_MESSAGE = 'Entrega EPP guardada en este teléfono.';
+export const SAVED_TEXTS = Object.freeze({
+  sent: 'Entrega EPP enviada.',
+  waiting: 'Entrega EPP guardada en este teléfono; se enviará al recuperar señal.',
+});
 export const SAVE_FAILED = 'No se pudo guardar la entrega: ';
 export const EMPTY_CATALOGUE = 'Sin catálogo cargado. Conecta a internet para sincronizar.';
 

@@ -18,7 +18,7 @@ import {
   isSelected,
   missingInput,
   SAVE_FAILED,
-  SAVED_MESSAGE,
+  SAVED_TEXTS,
   toggleItem,
   type EppFields,
   type EppSelection,
@@ -29,6 +29,8 @@ import {
   firmaRequestProvider,
 } from '@/features/epp/epp_provider';
 import { imageStorageProvider } from '@/registry';
+import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
+import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { appBarLayout } from '@/widgets/app_bar';
@@ -90,6 +92,7 @@ function _CatalogueRow({
 
 export function EppDeliveryScreen() {
   const notifier = useAtomValue(eppEntregasNotifierProvider);
+  const online = useAtomValue(connectivityProvider);
   const firma = useAtomValue(firmaRequestProvider);
   const images = useAtomValue(imageStorageProvider);
   const catalogue = _cargarCatalogo(useAtomValue(eppCatalogoProvider));
@@ -120,9 +123,12 @@ export function EppDeliveryScreen() {
   const _guardar = async (firmaLocalPath: string) => {
     setSaving(true);
     try {
-      await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
+      const saved = await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
+      // Said once the first attempt has told whether it went, wherever the user is by then.
+      void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then((message) =>
+        showAppSnack({ message, color: Palette.green }),
+      );
       if (!mounted.current) return;
-      showAppSnack({ message: SAVED_MESSAGE, color: Palette.green });
       // Opened on its own (a reloaded page), the screen gives way to the dashboard.
       if (router.canGoBack()) back();
       else go(Routes.dashboard);

@@ -45,14 +45,15 @@ export class EppEntregasNotifier extends SaveStateHolder {
     super();
   }
 
-  /** Stores the delivery signed by the file at `firmaLocalPath`. */
+  /** Stores the delivery signed by the file at `firmaLocalPath`; `delivered` as for inspections. */
   async guardar(
     fields: EppFields,
     selection: EppSelection,
     firmaLocalPath: string,
     now: Date,
-  ): Promise<void> {
-    await this.saving(() =>
+  ): Promise<{ delivered: Promise<boolean> }> {
+    let attempt: Promise<void> = Promise.resolve();
+    const row = await this.saving(() =>
       saveRecord({
         kind: EPP_KIND,
         outbox: this.outbox,
@@ -65,8 +66,17 @@ export class EppEntregasNotifier extends SaveStateHolder {
         readBack: (id) => this.db.selectById(eppDeliveriesTable, id),
         // The next try asks for a new signature: this one's file would be left unseen.
         discardFiles: async () => this.files?.borrar(firmaLocalPath),
+        onFirstAttempt: (first) => {
+          attempt = first;
+        },
       }),
     );
+    // Whether the first attempt delivered it, once that attempt has ended.
+    const delivered = attempt
+      .then(() => this.db.selectById(eppDeliveriesTable, row.id))
+      .then((stored) => stored.syncStatus === 'SINCRONIZADO')
+      .catch(() => false);
+    return { delivered };
   }
 }
 

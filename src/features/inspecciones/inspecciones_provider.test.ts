@@ -80,7 +80,9 @@ describe('guardar stores one row', () => {
   ])('%s', async (_name, given, resultsJson, fotos, findings) => {
     const { db, driver } = newDatabase(folder);
     const notifier = new InspeccionesNotifier(db, companyOnlyOutbox(db));
-    await expect(notifier.guardar(given)).resolves.toBeUndefined();
+    // Not sent here: the outbox of this test takes nothing.
+    const { delivered } = await notifier.guardar(given);
+    await expect(delivered).resolves.toBe(false);
 
     const rows = await driver.all('SELECT * FROM "inspections_table"');
     expect(rows).toHaveLength(1);

@@ -74,8 +74,10 @@ export class InspeccionesNotifier extends SaveStateHolder {
     super();
   }
 
-  async guardar(args: GuardarInspeccionArgs): Promise<void> {
-    await this.saving(() => {
+  /** Stores the checklist; `delivered` tells, once the first attempt ends, whether it went. */
+  async guardar(args: GuardarInspeccionArgs): Promise<{ delivered: Promise<boolean> }> {
+    let attempt: Promise<void> = Promise.resolve();
+    const row = await this.saving(() => {
       const findingsCount = args.results.filter((r) => r.result === 'no_cumple').length;
       return saveRecord({
         kind: INSPECCIONES_KIND,
@@ -97,8 +99,16 @@ export class InspeccionesNotifier extends SaveStateHolder {
             }),
           ),
         readBack: (id) => this.db.selectById(inspectionsTable, id),
+        onFirstAttempt: (first) => {
+          attempt = first;
+        },
       });
     });
+    const delivered = attempt
+      .then(() => this.db.selectById(inspectionsTable, row.id))
+      .then((stored) => stored.syncStatus === 'SINCRONIZADO')
+      .catch(() => false);
+    return { delivered };
   }
 }
 

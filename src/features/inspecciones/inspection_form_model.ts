@@ -7,7 +7,10 @@ import type {
 
 export const INVALID_TEMPLATE_MESSAGE = 'La plantilla no tiene un formato válido.';
 export const EMPTY_INSPECTOR_MESSAGE = 'Ingresa el nombre del inspector';
-export const SAVED_MESSAGE = 'Inspección guardada en este teléfono.';
+export const SAVED_TEXTS = Object.freeze({
+  sent: 'Inspección enviada.',
+  waiting: 'Inspección guardada en este teléfono; se enviará al recuperar señal.',
+});
 export const SAVE_FAILED_PREFIX = 'No se pudo guardar la inspección: ';
 export const PHOTO_FAILED_MESSAGE = 'No se pudo tomar la foto.';
 

@@ -16,7 +16,7 @@ import {
   PHOTO_FAILED_MESSAGE,
   progressOf,
   SAVE_FAILED_PREFIX,
-  SAVED_MESSAGE,
+  SAVED_TEXTS,
   withFotoPath,
   withResult,
 } from '@/features/inspecciones/inspection_form_model';
@@ -30,6 +30,8 @@ import {
   type ResultadoItem,
 } from '@/features/inspecciones/inspecciones_provider';
 import { imageStorageProvider, platformProvider } from '@/registry';
+import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
+import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
@@ -141,6 +143,7 @@ const ItemRow = memo(function ItemRow({ index, result, onChange, onFoto }: ItemP
 /** The checklist of one template; saving stores it as a pending inspection on the phone. */
 export function InspectionFormScreen({ template }: { template: TemplatesCacheTableData }) {
   const notifier = useAtomValue(inspeccionesNotifierProvider);
+  const online = useAtomValue(connectivityProvider);
   const imageStorage = useAtomValue(imageStorageProvider);
   const camera = useAtomValue(platformProvider).camera;
   const setSavedNotice = useSetAtom(inspectionSavedNoticeAtom);
@@ -194,8 +197,9 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
     }
     saving.current = true;
     setBusy(true);
+    let saved: { delivered: Promise<boolean> };
     try {
-      await notifier.guardar({
+      saved = await notifier.guardar({
         templateId: template.id,
         templateName: template.name,
         inspectorName,
@@ -211,8 +215,9 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
       saving.current = false;
       if (mounted.current) setBusy(false);
     }
+    // The screen it returns to says so once the first attempt has told whether it went.
+    void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then(setSavedNotice);
     if (!mounted.current) return;
-    setSavedNotice(SAVED_MESSAGE);
     // Opened on its own (a reloaded page), the form gives way to the inspection list.
     if (router.canGoBack()) back();
     else go(Routes.inspecciones);

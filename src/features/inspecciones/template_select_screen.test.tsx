@@ -65,7 +65,9 @@ test('going back from the form returns to this list unchanged', async () => {
   await act(() => router.back());
   await waitFor(() => expect(appBarTitle()).toBe('Seleccionar plantilla'));
   expect(screen.getByRole('button', { name: /^Plantilla Andamios,/ })).toBeOnTheScreen();
-  expect(screen.queryByText('Inspección guardada en este teléfono.')).toBeNull();
+  expect(
+    screen.queryByText('Inspección guardada en este teléfono; se enviará al recuperar señal.'),
+  ).toBeNull();
 });
 
 test('a form opened from an address whose template is gone says so', async () => {
