@@ -120,7 +120,9 @@ test('a signed delivery stores its row and items exactly, then closes with the g
   expect(appBarTitle()).toBe('Luz Dary Ospina');
   await confirm();
 
-  const saved = await screen.findByText('Entrega EPP guardada en este teléfono; se enviará al recuperar señal.');
+  const saved = await screen.findByText(
+    'Entrega EPP guardada en este teléfono; se enviará al recuperar señal.',
+  );
   expect(backgroundOf(saved)).toBe(Palette.green);
   await screen.findByRole('button', { name: 'Abrir EPP' });
   const rows = await deliveries();

@@ -166,7 +166,11 @@ describe('saving', () => {
 
     // Back on the template list, with the message that tells where the inspection is.
     await waitFor(() => expect(screen).toHavePathname('/inspecciones/nueva'));
-    expect(await screen.findByText('Inspección guardada en este teléfono; se enviará al recuperar señal.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Inspección guardada en este teléfono; se enviará al recuperar señal.',
+      ),
+    ).toBeOnTheScreen();
   });
 
   test.each(['', '   '])(
@@ -220,7 +224,9 @@ describe('saving', () => {
     expect(screen.getByLabelText('Inspector responsable').props.value).toBe('Ana');
     expect(screen.getByText('1/12')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Guardar inspección' })).toBeEnabled();
-    expect(screen.queryByText('Inspección guardada en este teléfono; se enviará al recuperar señal.')).toBeNull();
+    expect(
+      screen.queryByText('Inspección guardada en este teléfono; se enviará al recuperar señal.'),
+    ).toBeNull();
     expect(await inspectionRows(reg)).toEqual([]);
   });
 });
