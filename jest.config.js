@@ -36,4 +36,7 @@ module.exports = {
   maxWorkers: '50%',
   // A hang fails the test; a busy machine must not. Generated real-I/O runs set their own limit.
   testTimeout: 120_000,
+  // A worker that ended its last file exits by itself; on a machine whose every core is busy it
+  // may not even read the request to end within Jest's default half second.
+  workerGracefulExitTimeout: 10_000,
 };
