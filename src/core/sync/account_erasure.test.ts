@@ -219,3 +219,42 @@ describe('another account on the same phone', () => {
     expect(auth).not.toBe(other);
   });
 });
+
+describe('data whose owner note does not read back', () => {
+  async function unreadableNote(ownerInFile: boolean) {
+    const first = appRun();
+    await signedInWithData(first);
+    await first.get(outboxProvider).settled();
+    if (!ownerInFile) await first.get(accountStoreProvider).clear();
+    await registry.secureStore.setItem('data_owner', '{"identifier":');
+    await registry.secureStore.setItem('freelancer_clientes', '[{"tenant_id":');
+    const next = appRun();
+    const auth = next.get(authNotifierProvider);
+    await auth.restored;
+    server.faults.clear();
+    return { next, auth };
+  }
+
+  test('the account’s own file tells the owner: the company gets its report back', async () => {
+    const { next, auth } = await unreadableNote(true);
+    expect(await auth.heldData()).toMatchObject({ identifier: DEMO.company.identifier });
+    await auth.login(DEMO.company.identifier, DEMO_PASSWORD, DEMO.company.userType, 'Jest');
+    expect(auth.state.kind).toBe('AuthLoggedIn');
+    expect(await next.get(appDatabaseProvider).getPendingAccidents()).toHaveLength(1);
+    expect(await next.get(secureStorageProvider).getDataOwner()).toEqual({
+      identifier: DEMO.company.identifier,
+      userType: DEMO.company.userType,
+    });
+  });
+
+  test('with no owner anywhere, nobody is given the records', async () => {
+    const { auth } = await unreadableNote(false);
+    await auth.login(DEMO.company.identifier, DEMO_PASSWORD, DEMO.company.userType, 'Jest');
+    expect(auth.state).toEqual({
+      kind: 'AuthError',
+      message:
+        'Hay 1 registro sin enviar de otra cuenta (sin identificar). ' +
+        'Ingresa con esa cuenta para enviarlos, o elimínalos.',
+    });
+  });
+});

@@ -265,7 +265,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const typed = identifier.trim();
       const signingIn = { identifier: typed, userType };
       // Read from the session store: the phone's database may still be opening.
-      const owner = this.account === undefined ? null : await this.dataOwner();
+      let owner = this.account === undefined ? null : await this.dataOwner();
+      const notedUnknown = owner === 'unknown';
+      if (owner === 'unknown') {
+        // The note does not read back: the account's own file may still tell.
+        owner = (await this.account?.owner().catch(() => null)) ?? 'unknown';
+      }
       const foreign = owner !== null && (owner === 'unknown' || !sameAccount(owner, signingIn));
       if (foreign) {
         const held = await this.heldData(typed, userType);
@@ -288,7 +293,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
       // Another account's data never reaches this one: what it left, all sent, goes first.
       if (foreign) await this.erase();
-      const noteOwner = this.account !== undefined && (owner === null || foreign);
+      const noteOwner = this.account !== undefined && (owner === null || foreign || notedUnknown);
       if (noteOwner) void this.account?.setOwner(signingIn).catch(() => undefined);
       // Written side by side: each is sealed and stored on its own, and the dashboard's first
       // download waits for the token. A start that finds the session without its owner notes it.
