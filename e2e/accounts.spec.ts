@@ -7,6 +7,7 @@ import {
   deliverEpp,
   openModule,
   saveAccident,
+  scrollToAccident,
   serverAccidents,
   setFaults,
   SYNC_PATH_PREFIX,
@@ -118,9 +119,7 @@ test('a damaged session: another account sees and sends nothing; the owner gets 
     .poll(async () => (await serverAccidents(page, 'constructora-andina')).length)
     .toBe(2);
   await openModule(page, 'Accidentes', /\/accidentes$/);
-  for (const worker of WORKERS) {
-    await expect(page.getByText(worker, { exact: true }).first()).toBeVisible();
-  }
+  for (const worker of WORKERS) await scrollToAccident(page, worker);
 });
 
 test('"Eliminar registros" asks first, then the next account starts on an empty phone', async ({
