@@ -171,6 +171,8 @@ interface TapSample {
   request: number;
   leaves: number;
   referencias: number;
+  /** The SQLite engine's download done and the first database opening in the worker, from the tap. */
+  engine: number;
 }
 
 /**
@@ -190,6 +192,7 @@ async function signInTaps(s: Sampler, servers: Servers) {
         const request = await signInRequest(page);
         const login = await resourceAfterTap(page, '/mobile/login');
         const referencias = await resourceAfterTap(page, '/referencias');
+        const engine = await resourceAfterTap(page, '.wasm');
         await context.close();
         return {
           grid: grid!,
@@ -197,6 +200,7 @@ async function signInTaps(s: Sampler, servers: Servers) {
           request: request.end - request.start,
           leaves: login.start,
           referencias: referencias.start,
+          engine: engine.end,
         };
       },
       async () => {
@@ -209,7 +213,14 @@ async function signInTaps(s: Sampler, servers: Servers) {
           { text: BASELINE_NEXT },
         );
         await context.close();
-        return { grid: time, appBar: time, request: NaN, leaves: NaN, referencias: NaN };
+        return {
+          grid: time,
+          appBar: time,
+          request: NaN,
+          leaves: NaN,
+          referencias: NaN,
+          engine: NaN,
+        };
       },
     ]);
     const pick = (key: keyof TapSample) => app!.map((sample) => sample[key]);
@@ -225,6 +236,12 @@ async function signInTaps(s: Sampler, servers: Servers) {
       `  from the tap: the request leaves at ${spreadText(pick('leaves'))}, ` +
         `"/referencias" starts at ${spreadText(pick('referencias'))}, ` +
         `the app bar with the company is painted at ${spreadText(pick('appBar'))}`,
+    );
+    // The grid counts the records on the phone: it waits for the database, whose engine the
+    // sign-in form no longer waits for.
+    console.log(
+      `  the SQLite engine's download ends at ${spreadText(pick('engine'))} from the tap ` +
+        '(negative: before it); the grid needs the database',
     );
     console.log(`  framework baseline's tap → its next screen: ${spreadText(baseTaps)}`);
     // The goals: against the request at 1×, against the framework's own tap at 4×.

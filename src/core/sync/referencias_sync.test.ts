@@ -284,3 +284,43 @@ describe('each company keeps its own reference data', () => {
     expect(app.sync.state.missingFor).toBe(SABANA);
   });
 });
+
+test('the download goes out while the device database is still starting, and is stored once it is up', async () => {
+  let databaseUp = () => {};
+  const starting = new Promise<void>((resolve) => (databaseUp = resolve));
+  const asked: string[] = [];
+  const stored: string[] = [];
+  const sync = new ReferenciasSync(
+    {
+      get: async (path) => {
+        asked.push(path);
+        return { data: { data: EMPTY } };
+      },
+    },
+    {
+      replaceAll: async (table) => {
+        await starting;
+        stored.push(table.sqlName);
+      },
+    },
+    { getToken: async () => 'token', getTenantId: async () => 'constructora-andina' },
+    // The company's kept set and the caches' company are in the device's files too.
+    {
+      cachedTenant: async () => {
+        await starting;
+        return null;
+      },
+      referenceSet: async () => null,
+      hasReferenceSet: async () => false,
+      saveReferenceSet: async () => {},
+      setCachedTenant: async () => {},
+    },
+  );
+  const result = sync.run();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(asked).toEqual(['/mobile/referencias']);
+  expect(stored).toEqual([]);
+  databaseUp();
+  expect((await result).ok).toBe(true);
+  expect(stored.length).toBeGreaterThan(0);
+});

@@ -165,6 +165,12 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
   }
 
   private async download(session: Session): Promise<ReferenciasResult> {
+    // The request goes out at once: putting the company's kept set in place waits for the
+    // device's files, which may still be opening.
+    const answer = this.api.get(REFERENCIAS_PATH).then(
+      (response) => ({ body: response.data }),
+      (error: unknown) => ({ error }),
+    );
     // Whatever the download brings, the caches hold this company's data or none.
     try {
       const work = this.placing.then(() => this.place(session.tenantId, false));
@@ -173,13 +179,9 @@ export class ReferenciasSync extends StateHolder<ReferenciasSyncState> {
     } catch (error) {
       return failed('storage', error);
     }
-    let body: unknown;
-    try {
-      body = (await this.api.get(REFERENCIAS_PATH)).data;
-    } catch (error) {
-      return failed('request', error);
-    }
-    const lists = parseReferenciasAnswer(body);
+    const answered = await answer;
+    if ('error' in answered) return failed('request', answered.error);
+    const lists = parseReferenciasAnswer(answered.body);
     if (lists === null) return failed('malformed');
 
     // Kept for its company even when the user switched meanwhile; never after a sign-out.
