@@ -17,6 +17,7 @@ const MAIN_TABLES = [
   'epp_catalogo_cache_table',
   'epp_deliveries_table',
   'inspections_table',
+  'record_companies',
   'sessions_cache_table',
   'templates_cache_table',
 ];
@@ -114,18 +115,17 @@ for (const reloads of [1, 3]) {
     }
     await page.unroute(SYNC);
 
+    // B sees none of A's work, only how much of it waits.
+    await expect(page.getByText('1 registro pendiente de otras empresas')).toBeVisible();
     await page.getByRole('button', { name: /Accidentes/ }).click();
-    await expect(
-      card(page, 'Pedro Gil').getByText(
-        `Se enviará cuando vuelvas a trabajar para ${CLIENT_A.name}.`,
-      ),
-    ).toBeVisible();
+    await expect(page.getByText('Sin eventos registrados')).toBeVisible();
+    await expect(card(page, 'Pedro Gil')).toHaveCount(0);
     expect(await serverAccidents(page)).toEqual([]);
 
     // Each file still holds only its own tables.
     const files = await readPoolFiles(page);
     expect(tablesOf(files, '/kelvro_offline.sqlite')).toEqual(MAIN_TABLES);
-    expect(tablesOf(files, '/kelvro_outbox.sqlite')).toEqual(['outbox_marks']);
+    expect(tablesOf(files, '/kelvro_outbox.sqlite')).toEqual(['outbox_files', 'outbox_marks']);
 
     await backToDashboard(page);
     await switchTo(page, CLIENT_A);

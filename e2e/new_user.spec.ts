@@ -31,7 +31,7 @@ test('the saved message shows once, and not again after leaving or signing out',
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectDashboard(page, ACCOUNTS.company.name);
   await page.getByRole('button', { name: /Accidentes/ }).click();
-  await expect(page.getByText('Ana Martínez')).toBeVisible();
+  await expect(page.getByTestId(/^accidente-/).filter({ hasText: 'Ana Martínez' })).toBeVisible();
   await expect(page.getByText(SAVED)).toHaveCount(0);
 
   // Another save, then straight out and into another account.

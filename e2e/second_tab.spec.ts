@@ -80,7 +80,7 @@ test('a second tab shows the notice; "Usar aquí" takes the app over, and a repo
   await expectDashboard(first, company.name);
   await openAccidents(first);
   await expect(first.getByTestId(/^accidente-/)).toHaveCount(1);
-  await expect(first.getByText('Camila Ortiz')).toBeVisible();
+  await expect(first.getByTestId(/^accidente-/).getByText('Camila Ortiz')).toBeVisible();
   expect(await serverAccidents(first)).toHaveLength(1);
 });
 
