@@ -5,6 +5,7 @@ import { badlyNamedControls } from './accessibility';
 import {
   backToDashboard,
   deliverEpp,
+  INSPECTION_SAVED,
   openModule,
   saveAccident,
   scrollToAccident,
@@ -183,7 +184,7 @@ test('after sign-out no photo or signature file of the deleted records remains',
   await expect(page.getByAltText('Foto del hallazgo')).toHaveAttribute('src', /^blob:/);
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
-  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await expect(page.getByText(INSPECTION_SAVED)).toBeVisible();
   await page.goto('/dashboard');
   await deliverEpp(page, 'Marta Gil');
 
