@@ -171,8 +171,6 @@ interface TapSample {
   request: number;
   leaves: number;
   referencias: number;
-  /** The SQLite engine's download done and the first database opening in the worker, from the tap. */
-  engine: number;
 }
 
 /**
@@ -192,7 +190,6 @@ async function signInTaps(s: Sampler, servers: Servers) {
         const request = await signInRequest(page);
         const login = await resourceAfterTap(page, '/mobile/login');
         const referencias = await resourceAfterTap(page, '/referencias');
-        const engine = await resourceAfterTap(page, '.wasm');
         await context.close();
         return {
           grid: grid!,
@@ -200,7 +197,6 @@ async function signInTaps(s: Sampler, servers: Servers) {
           request: request.end - request.start,
           leaves: login.start,
           referencias: referencias.start,
-          engine: engine.end,
         };
       },
       async () => {
@@ -219,7 +215,6 @@ async function signInTaps(s: Sampler, servers: Servers) {
           request: NaN,
           leaves: NaN,
           referencias: NaN,
-          engine: NaN,
         };
       },
     ]);
@@ -236,12 +231,6 @@ async function signInTaps(s: Sampler, servers: Servers) {
       `  from the tap: the request leaves at ${spreadText(pick('leaves'))}, ` +
         `"/referencias" starts at ${spreadText(pick('referencias'))}, ` +
         `the app bar with the company is painted at ${spreadText(pick('appBar'))}`,
-    );
-    // The grid counts the records on the phone: it waits for the database, whose engine the
-    // sign-in form no longer waits for.
-    console.log(
-      `  the SQLite engine's download ends at ${spreadText(pick('engine'))} from the tap ` +
-        '(negative: before it); the grid needs the database',
     );
     console.log(`  framework baseline's tap → its next screen: ${spreadText(baseTaps)}`);
     // The goals: against the request at 1×, against the framework's own tap at 4×.
