@@ -51,11 +51,17 @@ test('an accident saved offline shows its estimated deadline; 23 h before it the
   const banner = page.getByLabel('Plazos FURAT por vencer');
   await expect(banner).toBeVisible();
   await expect(banner.getByText('1 plazo FURAT por vencer')).toBeVisible();
-  await expect(banner.getByText(/^Ana Martínez: FURAT: 2[23]h \d+m restantes$/)).toBeVisible();
-  // Amber while more than six hours are left.
-  await expect(banner).toHaveCSS('border-top-color', 'rgb(217, 119, 6)');
+  const near = banner.getByText(/^Ana Martínez: FURAT: 2[23]h \d+m restantes$/);
+  await expect(near).toBeVisible();
+  // Amber while more than six hours are left: the box takes the colour of its title.
+  const colorOf = (text: string) =>
+    banner.getByText(text).evaluate((e) => getComputedStyle(e).color);
+  const amber = await colorOf('1 plazo FURAT por vencer');
+  await expect(banner).toHaveCSS('border-top-color', amber);
 
   await page.clock.fastForward(23 * HOUR + 60_000);
   await expect(banner.getByText('Ana Martínez: vencido')).toBeVisible();
-  await expect(banner).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+  const red = await colorOf('Ana Martínez: vencido');
+  expect(red).not.toBe(amber);
+  await expect(banner).toHaveCSS('border-top-color', red);
 });

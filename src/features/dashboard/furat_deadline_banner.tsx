@@ -10,7 +10,8 @@ import { platformProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { useMounted } from '@/widgets/use_mounted';
 
-const tinted = (red: boolean) => (red ? 'rgba(220, 38, 38, 0.08)' : 'rgba(217, 119, 6, 0.08)');
+// The colour itself, faintly: an alpha byte after the palette's six hex digits.
+const faint = (color: string) => `${color}14`;
 
 /** Red under six hours left and once past; amber for the rest of the last day. */
 function isRed(remainingMs: number): boolean {
@@ -40,7 +41,7 @@ export function FuratDeadlineBanner({ deadlines }: { deadlines: readonly OpenDea
   const color = red ? Palette.red : Palette.amber;
   return (
     <View
-      style={[styles.box, { borderColor: color, backgroundColor: tinted(red) }]}
+      style={[styles.box, { borderColor: color, backgroundColor: faint(color) }]}
       accessibilityLabel="Plazos FURAT por vencer"
       accessibilityRole="alert"
     >
@@ -67,7 +68,7 @@ export function FuratDeadlineBanner({ deadlines }: { deadlines: readonly OpenDea
           icon="bell-outline"
           textColor={color}
           style={styles.ask}
-          accessibilityLabel="Activar avisos del navegador"
+          accessibilityLabel="Activar avisos de plazos FURAT"
           onPress={() => {
             setAsked(true);
             void notifications.requestPermission();

@@ -103,11 +103,11 @@ describe('the banner of the deadlines under a day', () => {
     expect(notifications.requests).toBe(0);
     const ask = await within((await screen.findByLabelText('Plazos FURAT por vencer'))!).findByRole(
       'button',
-      { name: 'Activar avisos del navegador' },
+      { name: 'Activar avisos de plazos FURAT' },
     );
     await fireEvent.press(ask);
     expect(notifications.requests).toBe(1);
-    expect(screen.queryByRole('button', { name: 'Activar avisos del navegador' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Activar avisos de plazos FURAT' })).toBeNull();
   });
 });
 
