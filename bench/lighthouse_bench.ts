@@ -29,6 +29,8 @@ async function audit(url: string): Promise<Audit> {
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
     port: PORT,
+    // A busy machine can take a while to bring the browser up.
+    maxConnectionRetries: 240,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {

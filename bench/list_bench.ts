@@ -76,6 +76,8 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
   const file = new Database(path);
   // Years of reports already sent: the outbox has nothing to resend while the list is timed.
   fillAccidents(file, rows, 'SINCRONIZADO');
+  // Their FURAT long filed: the dashboard's open deadlines are this year's few, not all of them.
+  file.prepare('UPDATE "accidents_table" SET "furat_filled" = 1').run();
   // Each saved for the company that signs in: the list shows the active company's records only.
   file
     .prepare(
