@@ -104,7 +104,7 @@ test('an inspection with a photographed finding is kept on the phone, also after
   await expect(card.getByText('Inspector: Ana Martínez')).toBeVisible();
   await expect(card.getByText('2 hallazgos')).toBeVisible();
   await expect(card.getByText('Pendiente')).toBeVisible();
-  await expect(page.getByLabel('1 inspecciones pendientes')).toBeVisible();
+  await expect(page.getByLabel('1 inspección pendiente')).toBeVisible();
 
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Inspecciones: 1 sin sincronizar' })).toBeVisible();

@@ -74,7 +74,7 @@ test('"Actualizar datos" downloads the reference data once and tells how it went
   await signIn(page, ACCOUNTS.company);
   await expectDashboard(page, ACCOUNTS.company.name);
   // The download after sign-in has finished.
-  await expect(page.getByText('5 alerta(s) urgente(s)')).toBeVisible();
+  await expect(page.getByText('5 alertas urgentes')).toBeVisible();
   await page.waitForLoadState('networkidle');
   // Its answer is in, but it may still be storing the tables; a refresh then shares that run.
   await page.waitForTimeout(1500);

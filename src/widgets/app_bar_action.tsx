@@ -19,7 +19,7 @@ export function AppBarAction({
   icon: string;
   label: string;
   onPress: () => void;
-  /** Shows progress instead of the icon and ignores presses. */
+  /** Shows progress instead of the icon (white, as the icon) and ignores presses. */
   busy?: boolean;
   busyLabel?: string;
 }) {
@@ -40,10 +40,13 @@ export function AppBarAction({
       iconColor={Palette.white}
       style={appBarIconStyle.target}
       loading={busy}
-      disabled={busy}
+      // Not the toolkit's disabled state: it would draw the progress grey on the dark bar.
       accessibilityLabel={name}
       accessibilityState={{ busy, disabled: busy }}
-      onPress={onPress}
+      aria-disabled={busy}
+      onPress={() => {
+        if (!busy) onPress();
+      }}
     />
   );
   return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;

@@ -52,6 +52,8 @@ export class SstSession {
     readonly userType: string,
     readonly companyName: string,
     readonly clientes: readonly ClienteTenant[],
+    /** The person signed in ("" when not known): the company changes with a switch, they don't. */
+    readonly userName: string = '',
   ) {}
 
   get isFreelancer(): boolean {

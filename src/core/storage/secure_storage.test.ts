@@ -11,6 +11,7 @@ test.each([
   ['tenant_id', 'saveTenantId', 'getTenantId'],
   ['user_type', 'saveUserType', 'getUserType'],
   ['company_name', 'saveCompanyName', 'getCompanyName'],
+  ['user_name', 'saveUserName', 'getUserName'],
 ] as const)('%s: absent, then written and replaced', async (key, save, get) => {
   const { backend, storage: s } = storage();
   await expect(s[get]()).resolves.toBeNull();

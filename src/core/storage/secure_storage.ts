@@ -6,6 +6,8 @@ const AUTH_TOKEN = 'auth_token';
 const TENANT_ID = 'tenant_id';
 const USER_TYPE = 'user_type';
 const COMPANY_NAME = 'company_name';
+// The person signed in, greeted by name whichever company they work for.
+const USER_NAME = 'user_name';
 const FREELANCER_CLIENTES = 'freelancer_clientes';
 // Who signed in, so an expired session can be renewed by the same account only.
 const IDENTIFIER = 'identifier';
@@ -24,6 +26,7 @@ const SESSION_KEYS = [
   TENANT_ID,
   USER_TYPE,
   COMPANY_NAME,
+  USER_NAME,
   FREELANCER_CLIENTES,
   IDENTIFIER,
   AUTH_TOKEN,
@@ -93,6 +96,14 @@ export class SecureStorage {
 
   getCompanyName(): Promise<string | null> {
     return this.store.getItem(COMPANY_NAME);
+  }
+
+  saveUserName(userName: string): Promise<void> {
+    return this.store.setItem(USER_NAME, userName);
+  }
+
+  getUserName(): Promise<string | null> {
+    return this.store.getItem(USER_NAME);
   }
 
   saveIdentifier(identifier: string): Promise<void> {

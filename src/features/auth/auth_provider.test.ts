@@ -13,7 +13,14 @@ import {
   type ScriptedReply,
 } from '@/test_support/scripted_backend';
 
-const KEYS = ['auth_token', 'tenant_id', 'user_type', 'company_name', 'freelancer_clientes'];
+const KEYS = [
+  'auth_token',
+  'tenant_id',
+  'user_type',
+  'company_name',
+  'user_name',
+  'freelancer_clientes',
+];
 const NO_CONNECTION = 'Sin conexión. El registro se guardará localmente.';
 const SERVER_DOWN = 'El servidor no está disponible. Datos guardados localmente.';
 const SESSION_EXPIRED = 'Sesión expirada. Ingresa de nuevo.';
@@ -107,6 +114,7 @@ const freelancerSession: Stored = {
   tenant_id: 'asesora-laura',
   user_type: 'freelancer',
   company_name: 'Laura Gómez',
+  user_name: 'Laura Gómez',
   freelancer_clientes: clientesJson,
 };
 
@@ -159,10 +167,14 @@ describe('restoring the stored session', () => {
     [
       "a freelancer's clients, in the stored order",
       freelancerSession,
-      new SstSession('tok-freelancer', 'asesora-laura', 'freelancer', 'Laura Gómez', [
-        metalmecanica,
-        laSabana,
-      ]),
+      new SstSession(
+        'tok-freelancer',
+        'asesora-laura',
+        'freelancer',
+        'Laura Gómez',
+        [metalmecanica, laSabana],
+        'Laura Gómez',
+      ),
       freelancerSession,
     ],
   ])('%s', async (_name, stored, session, after) => {
@@ -218,29 +230,43 @@ describe('login', () => {
     );
   });
 
-  test.each<[string, Record<string, unknown>, string]>([
-    ['company_name', { company_name: 'Acme S.A.S.', owner_name: 'Ana Ruiz' }, 'Acme S.A.S.'],
+  // The person's name is owner_name first, the company's company_name first.
+  test.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'company_name',
+      { company_name: 'Acme S.A.S.', owner_name: 'Ana Ruiz' },
+      'Acme S.A.S.',
+      'Ana Ruiz',
+    ],
     [
       'owner_name when company_name is null',
       { company_name: null, owner_name: 'Ana Ruiz' },
       'Ana Ruiz',
+      'Ana Ruiz',
     ],
-    ['owner_name when company_name is absent', { owner_name: 'Ana Ruiz' }, 'Ana Ruiz'],
-    ['the empty text when both are null', { company_name: null, owner_name: null }, ''],
-    ['the empty text when both are absent', {}, ''],
-  ])('the company name is %s', async (_name, data, companyName) => {
+    ['owner_name when company_name is absent', { owner_name: 'Ana Ruiz' }, 'Ana Ruiz', 'Ana Ruiz'],
+    [
+      'company_name as the person too when owner_name is absent',
+      { company_name: 'Acme' },
+      'Acme',
+      'Acme',
+    ],
+    ['the empty text when both are null', { company_name: null, owner_name: null }, '', ''],
+    ['the empty text when both are absent', {}, '', ''],
+  ])('the company name is %s', async (_name, data, companyName, userName) => {
     backend.answer('/mobile/login', answer(data));
     const { auth, memory, states } = await notifier();
     await auth.login('900123456', 'clave', 'company', 'Jest');
     expect(states.map((s) => s.kind)).toEqual(['AuthLoggedOut', 'AuthLoading', 'AuthLoggedIn']);
     expect(loggedIn(auth.state)).toEqual(
-      new SstSession('tok-1', 'tenant-1', 'company', companyName, []),
+      new SstSession('tok-1', 'tenant-1', 'company', companyName, [], userName),
     );
     expect(await contents(memory)).toEqual({
       auth_token: 'tok-1',
       tenant_id: 'tenant-1',
       user_type: 'company',
       company_name: companyName,
+      user_name: userName,
     });
   });
 
@@ -379,6 +405,7 @@ describe('login', () => {
       auth_token: 'tok-1',
       tenant_id: 'tenant-1',
       user_type: 'company',
+      user_name: 'Acme',
     });
   });
 
@@ -464,10 +491,15 @@ describe('switchTenant', () => {
     expect(request?.body).toBe('{"client_tenant_id":"la-sabana"}');
     expect(request?.headers['x-tenant']).toBe('asesora-laura');
     expect(loggedIn(auth.state)).toEqual(
-      new SstSession('tok-freelancer', 'la-sabana', 'freelancer', 'La Sabana', [
-        metalmecanica,
-        laSabana,
-      ]),
+      // The person stays who they were; the company is the client's.
+      new SstSession(
+        'tok-freelancer',
+        'la-sabana',
+        'freelancer',
+        'La Sabana',
+        [metalmecanica, laSabana],
+        'Laura Gómez',
+      ),
     );
     expect(await contents(memory)).toEqual({
       ...freelancerSession,

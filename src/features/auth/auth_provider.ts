@@ -30,6 +30,7 @@ export interface AuthSessionStore {
   saveTenantId(value: string): Promise<void>;
   saveUserType(value: string): Promise<void>;
   saveCompanyName(value: string): Promise<void>;
+  saveUserName(value: string): Promise<void>;
   saveClientes(list: readonly ClienteJson[]): Promise<void>;
   saveIdentifier(value: string): Promise<void>;
   getIdentifier(): Promise<string | null>;
@@ -37,6 +38,7 @@ export interface AuthSessionStore {
   getTenantId(): Promise<string | null>;
   getUserType(): Promise<string | null>;
   getCompanyName(): Promise<string | null>;
+  getUserName(): Promise<string | null>;
   getClientes(): Promise<readonly unknown[]>;
   erasingNoted(): Promise<boolean>;
   /** Whose data the phone holds; kept through `clearSession`, dropped by `clearAll`. */
@@ -166,6 +168,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
       const tenantId = await this.storage.getTenantId();
       const userType = await this.storage.getUserType();
       const companyName = await this.storage.getCompanyName();
+      const userName = await this.storage.getUserName();
       const clientes = await this.storage.getClientes();
       if (tenantId === null || userType === null) {
         await this.storage.clearAll();
@@ -178,6 +181,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
         userType,
         companyName ?? '',
         clientes.map((c) => ClienteTenant.fromJson(c)),
+        userName ?? '',
       );
       this.setState(authLoggedIn(session));
       void this.adoptData(userType);
@@ -289,6 +293,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
       if (!parsed.success) throw new MalformedAnswer();
       const data = parsed.data.data;
       const companyName = data.company_name ?? data.owner_name ?? '';
+      const userName = data.owner_name ?? data.company_name ?? '';
       const clientes = (data.clientes ?? []).map((c) => ClienteTenant.fromJson(c));
 
       // Another account's data never reaches this one: what it left, all sent, goes first.
@@ -304,11 +309,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
         this.storage.saveUserType(userType),
         this.storage.saveIdentifier(typed),
         this.storage.saveCompanyName(companyName),
+        this.storage.saveUserName(userName),
         clientes.length > 0 ? this.storage.saveClientes(clientes.map((c) => c.toJson())) : null,
       ]);
 
       this.setState(
-        authLoggedIn(new SstSession(data.token, data.tenant_id, userType, companyName, clientes)),
+        authLoggedIn(
+          new SstSession(data.token, data.tenant_id, userType, companyName, clientes, userName),
+        ),
       );
     } catch (error) {
       this.setState(authError(failureMessage(error, LOGIN_FALLBACK)));
@@ -355,6 +363,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
           session.userType,
           cliente.companyName,
           session.clientes,
+          session.userName,
         ),
       ),
     );
@@ -414,11 +423,20 @@ export class AuthNotifier extends StateHolder<AuthState> {
       if (this.state.kind !== 'AuthLoggedIn') return { ok: false, message: NOT_SIGNED_IN };
       await this.storage.saveToken(data.token);
       await this.storage.saveIdentifier(typed);
+      const userName = data.owner_name ?? session.userName;
       await this.storage.saveCompanyName(companyName);
+      await this.storage.saveUserName(userName);
       if (clientes.length > 0) await this.storage.saveClientes(clientes.map((c) => c.toJson()));
       this.setState(
         authLoggedIn(
-          new SstSession(data.token, session.tenantId, session.userType, companyName, clientes),
+          new SstSession(
+            data.token,
+            session.tenantId,
+            session.userType,
+            companyName,
+            clientes,
+            userName,
+          ),
         ),
       );
       return { ok: true };

@@ -58,6 +58,7 @@ async function openStored(clientes: unknown[]) {
   await secureStore.setItem('tenant_id', 'asesor-propio');
   await secureStore.setItem('user_type', 'freelancer');
   await secureStore.setItem('company_name', 'Andrés Felipe Rojas');
+  await secureStore.setItem('user_name', 'Andrés Felipe Rojas');
   await secureStore.setItem('freelancer_clientes', JSON.stringify(clientes));
   registry = createTestRegistry({ secureStore });
   await renderApp(registry, SCREENS, '/seleccionar-empresa');
@@ -168,11 +169,12 @@ test('choosing the company already active asks the server and stays', async () =
   await pressTile(METALMECANICA);
   await waitFor(() => expect(screen).toHavePathname('/dashboard'));
   await fireEvent.press(screen.getByLabelText('Cambiar empresa'));
-  expect(await screen.findByText(`Hola, ${METALMECANICA}`)).toBeOnTheScreen();
+  // The greeting names the person, not the company chosen.
+  expect(await screen.findByText('Hola, Laura Gómez Ríos')).toBeOnTheScreen();
   const before = auth.state;
   await pressTile(METALMECANICA);
   await waitFor(() => expect(auth.state).not.toBe(before));
   expect(switches()).toHaveLength(2);
   expect(screen).toHavePathname('/seleccionar-empresa');
-  expect(screen.getByText(`Hola, ${METALMECANICA}`)).toBeOnTheScreen();
+  expect(screen.getByText('Hola, Laura Gómez Ríos')).toBeOnTheScreen();
 });

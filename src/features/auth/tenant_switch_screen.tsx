@@ -110,7 +110,8 @@ export function TenantSwitchScreen() {
       />
       <View style={styles.header}>
         <Text variant="titleLarge" style={styles.greeting}>
-          Hola, {session.companyName}
+          {/* The person, not the company: after a switch that is the client's. */}
+          {session.userName !== '' ? `Hola, ${session.userName}` : 'Hola'}
         </Text>
         <Text style={styles.secondary}>Selecciona la empresa con la que vas a trabajar hoy</Text>
       </View>

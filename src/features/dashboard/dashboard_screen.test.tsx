@@ -263,7 +263,7 @@ describe('alerts', () => {
       setAlertas([1, 2, 3, 4, 5].map((n) => alerta('urgentes', `Urgente ${n}`))),
     );
     const box = await screen.findByLabelText('Alertas urgentes');
-    expect(within(box).getByText('5 alerta(s) urgente(s)')).toBeOnTheScreen();
+    expect(within(box).getByText('5 alertas urgentes')).toBeOnTheScreen();
     expect(
       within(box)
         .getAllByText(/^• Urgente/)
@@ -275,6 +275,15 @@ describe('alerts', () => {
     ]);
     expect(within(box).getByText('+2 más...')).toBeOnTheScreen();
     expect(screen.queryByText(/Urgente [45]/)).toBeNull();
+
+    // A tap on "+2 más..." shows all five; "Mostrar menos" folds them again.
+    const more = within(box).getByRole('button', { name: '+2 más...' });
+    expect(more).toBeCollapsed();
+    await fireEvent.press(more);
+    expect(within(box).getAllByText(/^• Urgente/)).toHaveLength(5);
+    expect(within(box).getByRole('button', { name: 'Mostrar menos' })).toBeExpanded();
+    await fireEvent.press(within(box).getByRole('button', { name: 'Mostrar menos' }));
+    expect(within(box).getAllByText(/^• Urgente/)).toHaveLength(3);
   });
 
   test('exactly three urgent alerts give no "más" line', async () => {
@@ -282,7 +291,7 @@ describe('alerts', () => {
       setAlertas([1, 2, 3].map((n) => alerta('urgentes', `Urgente ${n}`))),
     );
     const box = await screen.findByLabelText('Alertas urgentes');
-    expect(within(box).getByText('3 alerta(s) urgente(s)')).toBeOnTheScreen();
+    expect(within(box).getByText('3 alertas urgentes')).toBeOnTheScreen();
     expect(within(box).getAllByText(/^• Urgente/)).toHaveLength(3);
     expect(within(box).queryByText(/más\.\.\.$/)).toBeNull();
   });
@@ -309,18 +318,13 @@ describe('alerts', () => {
         .getAllByText(/./, { includeHiddenElements: true })
         .map((t) => t.props.children),
     ).toEqual(['Próximos 30 días', 'Recarga de extintores']);
-    expect(screen.getByText('1 alerta(s) urgente(s)')).toBeOnTheScreen();
+    expect(screen.getByText('1 alerta urgente')).toBeOnTheScreen();
     expect(screen.queryByText(/otra clase|Mayúscula/)).toBeNull();
     // Urgent box, grid, this week, next 30 days, top to bottom.
     const order = screen
-      .getAllByText(/^(1 alerta\(s\) urgente\(s\)|Inspecciones|Esta semana|Próximos 30 días)$/)
+      .getAllByText(/^(1 alerta urgente|Inspecciones|Esta semana|Próximos 30 días)$/)
       .map((t) => t.props.children);
-    expect(order).toEqual([
-      '1 alerta(s) urgente(s)',
-      'Inspecciones',
-      'Esta semana',
-      'Próximos 30 días',
-    ]);
+    expect(order).toEqual(['1 alerta urgente', 'Inspecciones', 'Esta semana', 'Próximos 30 días']);
   });
 
   test('no alerts: none of the three areas', async () => {
@@ -342,7 +346,7 @@ test('counts and alerts follow their tables while the dashboard is shown', async
   });
   await screen.findByLabelText('Accidentes: 1 sin sincronizar');
   expect(cardView('Inspecciones').texts).toEqual(['2', 'Inspecciones', 'Sin sincronizar']);
-  expect(await screen.findByText('1 alerta(s) urgente(s)')).toBeOnTheScreen();
+  expect(await screen.findByText('1 alerta urgente')).toBeOnTheScreen();
 
   await act(() =>
     db.update(

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
+import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
+import { countText } from '@/core/count_text';
 import { push } from '@/core/navigation';
 import type { AlertasCacheTableData, PendingCounts } from '@/core/db/app_database';
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
@@ -26,7 +28,7 @@ import {
 } from '@/features/dashboard/furat_deadlines_section';
 import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
 import { appBarLayout } from '@/widgets/app_bar';
 import { AppBarAction } from '@/widgets/app_bar_action';
@@ -121,21 +123,42 @@ function _ModulesGrid({ counts }: { counts: PendingCounts | null }) {
   );
 }
 
-function _AlertasBanner({ alertas }: { alertas: readonly AlertasCacheTableData[] }) {
+/** Three alerts at first; the rest a tap away, so every urgent alert can be read. */
+function _AlertasBanner({
+  alertas,
+  expanded,
+  onToggle,
+}: {
+  alertas: readonly AlertasCacheTableData[];
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   const rest = alertas.length - 3;
   return (
     <View style={styles.urgent} accessibilityLabel="Alertas urgentes">
       <View style={styles.urgentHeader}>
         <Icon source="bell-ring" size={22} color={Palette.red} />
-        <Text style={styles.urgentTitle}>{`${alertas.length} alerta(s) urgente(s)`}</Text>
+        <Text style={styles.urgentTitle}>
+          {countText(alertas.length, 'alerta urgente', 'alertas urgentes')}
+        </Text>
       </View>
-      {alertas.slice(0, 3).map((a) => (
+      {(expanded ? alertas : alertas.slice(0, 3)).map((a) => (
         <Text key={a.id} style={styles.urgentLine}>
           <Text style={{ color: Palette.red }}>• </Text>
           {a.descripcion}
         </Text>
       ))}
-      {rest > 0 ? <Text style={styles.secondary}>{`+${rest} más...`}</Text> : null}
+      {rest > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
+          onPress={onToggle}
+          style={styles.moreButton}
+        >
+          <Text style={styles.moreText}>{expanded ? 'Mostrar menos' : `+${rest} más...`}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -177,6 +200,7 @@ export function DashboardScreen() {
   const counts = useAtomValue(pendingCountsProvider);
   const alerts = useAtomValue(alertasProvider);
   const refresh = useDataRefresh();
+  const [urgentExpanded, setUrgentExpanded] = useState(false);
   const alertsComing = useAlertsComing(
     alerts.state === 'hasData' && alerts.data.length === 0,
     refresh.refreshing,
@@ -239,7 +263,13 @@ export function DashboardScreen() {
           onRetry={refresh.refresh}
         />
         <FuratDeadlineBanner deadlines={deadlines} />
-        {urgentes.length > 0 ? <_AlertasBanner alertas={urgentes} /> : null}
+        {urgentes.length > 0 ? (
+          <_AlertasBanner
+            alertas={urgentes}
+            expanded={urgentExpanded}
+            onToggle={() => setUrgentExpanded((now) => !now)}
+          />
+        ) : null}
         {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
         {alerts.state === 'loading' || alertsComing ? (
           <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
@@ -289,6 +319,8 @@ const styles = StyleSheet.create({
   urgentHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   urgentTitle: { color: Palette.red, fontWeight: '700' },
   urgentLine: { color: Palette.darkText },
+  moreButton: { alignSelf: 'flex-start', minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  moreText: { color: Palette.red, fontWeight: '700' },
   secondary: { color: Palette.grey, flexShrink: 1 },
   section: { gap: 6 },
   sectionTitle: { fontWeight: '700', fontSize: 16 },

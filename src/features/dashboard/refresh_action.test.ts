@@ -14,7 +14,17 @@ test.each<[string, ReferenciasResult, boolean, string]>([
     'offline',
     { ok: false, reason: 'request', error: offline },
     false,
-    'No se pudieron actualizar los datos. Sin conexión. El registro se guardará localmente.',
+    'Sin conexión: los datos se actualizarán al volver la señal.',
+  ],
+  [
+    'no answer in time',
+    {
+      ok: false,
+      reason: 'request',
+      error: new ApiFailure('receiveTimeout', 'El servidor tardó demasiado en responder.', null),
+    },
+    false,
+    'No se pudieron actualizar los datos. El servidor tardó demasiado en responder.',
   ],
   [
     'a request failure of no known kind',

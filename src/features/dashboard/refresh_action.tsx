@@ -15,6 +15,8 @@ import { AppBarAction } from '@/widgets/app_bar_action';
 import { useMounted } from '@/widgets/use_mounted';
 
 export const REFRESH_LABEL = 'Actualizar datos';
+/** Offline, a refresh speaks of the data it could not fetch: no record is involved. */
+export const REFRESH_OFFLINE = 'Sin conexión: los datos se actualizarán al volver la señal.';
 
 export interface RefreshOutcome {
   readonly ok: boolean;
@@ -26,7 +28,13 @@ export function refreshOutcome(result: ReferenciasResult): RefreshOutcome {
   if (result.ok) return { ok: true, text: 'Datos actualizados.' };
   switch (result.reason) {
     case 'request':
-      // The API client's message already says why (offline, time-out, the server's answer).
+      if (
+        result.error instanceof ApiFailure &&
+        (result.error.kind === 'connectionError' || result.error.kind === 'connectionTimeout')
+      ) {
+        return { ok: false, text: REFRESH_OFFLINE };
+      }
+      // The API client's message already says why (a time-out, the server's answer).
       return {
         ok: false,
         text:

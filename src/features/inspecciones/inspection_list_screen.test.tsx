@@ -31,7 +31,7 @@ const insert = (reg: TestRegistry, fields: InspectionFields = {}) =>
   });
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-const badge = () => screen.queryByLabelText(/inspecciones pendientes$/);
+const badge = () => screen.queryByLabelText(/(inspección pendiente|inspecciones pendientes)$/);
 
 test('without inspections both tabs show their empty texts and there is no badge', async () => {
   await openList();
@@ -84,7 +84,7 @@ test('a card shows the template, inspector, date, findings pill and status', asy
   expect(card.getByText('Inspección de andamios')).toBeOnTheScreen();
   expect(card.getByText('Inspector: Íñigo Peña')).toBeOnTheScreen();
   expect(card.getByText('05/03/2024 15:07')).toBeOnTheScreen();
-  expect(card.getByText('1 hallazgos')).toBeOnTheScreen();
+  expect(card.getByText('1 hallazgo')).toBeOnTheScreen();
   expect(card.getByText('Pendiente')).toBeOnTheScreen();
   const border = StyleSheet.flatten(screen.getByTestId(`inspeccion-${one}`).props.style);
   expect(border.borderColor).toBe(Palette.amber);

@@ -31,6 +31,7 @@ import {
   type RecordDeliveries,
 } from '@/widgets/record_delivery_line';
 import { selectedState } from '@/widgets/choice_state';
+import { countText } from '@/core/count_text';
 
 const LIGHT_BLUE = '#DBEAFE';
 const LIGHT_RED = '#FEE2E2';
@@ -98,7 +99,9 @@ function _InspeccionCard({
       <View style={styles.right}>
         {row.findingsCount > 0 ? (
           <View style={styles.findings}>
-            <Text style={styles.findingsText}>{`${row.findingsCount} hallazgos`}</Text>
+            <Text style={styles.findingsText}>
+              {countText(row.findingsCount, 'hallazgo', 'hallazgos')}
+            </Text>
           </View>
         ) : null}
         <_SyncBadge syncStatus={row.syncStatus} />
@@ -156,7 +159,10 @@ function PendingBadge() {
   const count = useAtomValue(pendingInspCountProvider);
   if (count.state !== 'hasData' || count.data < 1) return null;
   return (
-    <View style={styles.titleBadge} accessibilityLabel={`${count.data} inspecciones pendientes`}>
+    <View
+      style={styles.titleBadge}
+      accessibilityLabel={countText(count.data, 'inspección pendiente', 'inspecciones pendientes')}
+    >
       <Text style={styles.titleBadgeText}>{count.data}</Text>
     </View>
   );

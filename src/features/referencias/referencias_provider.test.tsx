@@ -33,7 +33,7 @@ test('pulling the dashboard downloads the data; the alerts appear when it is don
   backend.server().faults.add({ pathPrefix: REFERENCIAS_ROUTE, mode: 'delay', delayMs: 300 });
   await userEvent.setup().pullToRefresh(scrollView());
   expect(refreshing()).toBe(true);
-  expect(await screen.findByText('5 alerta(s) urgente(s)')).toBeOnTheScreen();
+  expect(await screen.findByText('5 alertas urgentes')).toBeOnTheScreen();
   expect(screen.getByText('+2 más...')).toBeOnTheScreen();
   expect(screen.getByText('Esta semana')).toBeOnTheScreen();
   expect(screen.getByText('Próximos 30 días')).toBeOnTheScreen();
@@ -48,7 +48,10 @@ test('a failed pull says so and changes nothing else on screen', async () => {
   await userEvent.setup().pullToRefresh(scrollView());
   expect(refreshing()).toBe(true);
   await waitFor(() => expect(refreshing()).toBe(false));
-  expect(await screen.findByText(/^No se pudieron actualizar los datos\./)).toBeOnTheScreen();
+  // No answer at all reads as no signal: the data comes when it returns.
+  expect(
+    await screen.findByText('Sin conexión: los datos se actualizarán al volver la señal.'),
+  ).toBeOnTheScreen();
   expect(screen.getByText('Inspecciones')).toBeOnTheScreen();
   expect(screen.queryByText(URGENT)).toBeNull();
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { countText } from '@/core/count_text';
 import type { EppDeliveriesTableData } from '@/core/db/tables/epp_deliveries_table';
 import type { InspectionsTableData } from '@/core/db/tables/inspections_table';
 import { formatFecha } from '@/features/inspecciones/inspection_list_model';
@@ -45,10 +46,6 @@ function parsed<T>(schema: z.ZodType<T>, json: string, what: string): T {
   return result.data;
 }
 
-function hallazgosText(count: number): string {
-  return count === 1 ? '1 hallazgo' : `${count} hallazgos`;
-}
-
 type InspectionRow = Pick<
   InspectionsTableData,
   'templateName' | 'inspectorName' | 'fechaInspeccion' | 'resultsJson' | 'correctiveActions'
@@ -89,7 +86,7 @@ export function inspectionReport(row: InspectionRow): ReportDocument {
       label: 'Resultados',
       value: `Cumple: ${count('cumple')} · No cumple: ${count('no_cumple')} · N/A: ${count('na')}`,
     },
-    { kind: 'text', text: hallazgosText(findings.length) },
+    { kind: 'text', text: countText(findings.length, 'hallazgo', 'hallazgos') },
     { kind: 'title', text: 'Hallazgos' },
     ...(findings.length === 0 ? [{ kind: 'text', text: 'Sin hallazgos' } as const] : []),
     ...itemBlocks(findings),
