@@ -79,13 +79,15 @@ test('the dashboard cards are one tab stop each, after the app bar buttons', asy
   await expectDashboard(page, ACCOUNTS.company.name);
   await page.locator('body').focus();
   const stops: string[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 7; i++) {
     await page.keyboard.press('Tab');
     stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
   }
   expect(stops).toEqual([
     'Actualizar datos',
     'Cerrar sesión',
+    // The urgent alerts' "more", above the grid.
+    '+2 más...',
     'Abrir Inspecciones',
     'Abrir Accidentes',
     'Abrir EPP',

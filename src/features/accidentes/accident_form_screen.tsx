@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { back, go } from '@/core/navigation';
 import type { GeoPosition, LocationService } from '@/core/platform/location_service';
@@ -42,6 +42,7 @@ import { SelectField } from '@/widgets/select_field';
 import { DateTimeDialog } from '@/widgets/date_time_dialog';
 import { useMounted } from '@/widgets/use_mounted';
 import { useTickingNow } from '@/widgets/use_ticking_now';
+import { TextButton } from '@/widgets/text_button';
 
 /** How often the estimate's time left moves on while the form is shown. */
 const COUNTDOWN_REFRESH_MS = 5_000;
@@ -230,14 +231,14 @@ export function AccidentFormScreen() {
             <Text style={styles.timeTitle}>Hora del evento</Text>
             <Text style={styles.secondary}>{formatEventTime(eventTime)}</Text>
           </View>
-          <Button
+          <TextButton
             mode="text"
             textColor={Palette.primaryBlue}
             accessibilityLabel="Cambiar hora del evento"
             onPress={() => setPicker({ range: eventDateRange(clock.now()) })}
           >
             Cambiar
-          </Button>
+          </TextButton>
         </View>
 
         <FormFuratEstimate eventTime={eventTime} now={now} offset={offset} />

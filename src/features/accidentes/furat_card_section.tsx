@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { deadlineLine, radicadoText } from '@/core/furat/accident_deadline';
 import {
@@ -12,6 +12,7 @@ import {
 import { formatEventTime } from '@/features/accidentes/accident_form_model';
 import { Palette } from '@/theme/app_theme';
 import { ModalDialog } from '@/widgets/modal_dialog';
+import { TextButton } from '@/widgets/text_button';
 
 /** The deadline line and the time left to it, as the card and the form show them. */
 export function FuratCountdown({
@@ -65,7 +66,7 @@ export function FuratCardSection({
               <Text style={[styles.text, { color: Palette.amber }]}>{PENDING_TEXT}</Text>
             </View>
           ) : null}
-          <Button
+          <TextButton
             mode="outlined"
             compact
             icon="check-circle-outline"
@@ -75,7 +76,7 @@ export function FuratCardSection({
             onPress={onRadicar}
           >
             FURAT radicado
-          </Button>
+          </TextButton>
         </>
       )}
     </View>
@@ -100,16 +101,16 @@ export function RadicarDialog({
       onCancel={onCancel}
       actions={
         <>
-          <Button onPress={onCancel} accessibilityLabel="Cancelar">
+          <TextButton onPress={onCancel} accessibilityLabel="Cancelar">
             Cancelar
-          </Button>
-          <Button
+          </TextButton>
+          <TextButton
             textColor={Palette.green}
             onPress={onConfirm}
             accessibilityLabel="Confirmar FURAT radicado"
           >
             Confirmar
-          </Button>
+          </TextButton>
         </>
       }
     >

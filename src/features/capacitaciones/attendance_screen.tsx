@@ -68,7 +68,8 @@ function _SessionCard({
     >
       <Icon source="school" size={28} color={Palette.amber} />
       <View style={styles.cardText}>
-        <Text style={styles.cardTitle}>{session.programName}</Text>
+        {/* The space keeps the two lines apart in the text read out from the card. */}
+        <Text style={styles.cardTitle}>{`${session.programName} `}</Text>
         <Text style={styles.small}>{sessionSubtitle(session.date, session.location)}</Text>
       </View>
       <Icon source="chevron-right" size={24} color={Palette.grey} />

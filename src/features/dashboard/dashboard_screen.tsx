@@ -151,6 +151,7 @@ function _AlertasBanner({
       {rest > 0 ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={expanded ? 'Mostrar menos' : `+${rest} más...`}
           accessibilityState={{ expanded }}
           aria-expanded={expanded}
           onPress={onToggle}

@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Divider, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import type { TemplatesCacheTableData } from '@/core/db/tables/cache_table';
 import { back, go } from '@/core/navigation';
@@ -35,9 +35,10 @@ import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-import { OutlinedField } from '@/widgets/outlined_field';
+import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
 import { checkedState } from '@/widgets/choice_state';
+import { TextButton } from '@/widgets/text_button';
 
 const CHOICE_COLORS: Record<ResultadoItem, string> = {
   cumple: Palette.green,
@@ -124,14 +125,14 @@ const ItemRow = memo(function ItemRow({ index, result, onChange, onFoto }: ItemP
             multiline
           />
           <View style={styles.fotoRow}>
-            <Button
+            <TextButton
               mode="outlined"
               icon="camera"
               accessibilityLabel={`Foto hallazgo: ${result.item}`}
               onPress={() => onFoto(index)}
             >
               Foto hallazgo
-            </Button>
+            </TextButton>
             {result.foto_uuid !== null ? <FotoThumbnail path={result.foto_uuid} size={56} /> : null}
           </View>
         </View>
@@ -255,9 +256,8 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
           accessibilityLabel="Inspector responsable"
           value={inspector}
           onChangeText={setInspector}
-          left={
-            <TextInput.Icon icon="account" accessibilityLabel="Escribir el nombre del inspector" />
-          }
+          // Decoration: the field itself takes the tap.
+          left={<FieldIcon icon="account" />}
         />
       </View>
       {/* The bar fills its parent's height on web: the box fixes it. */}

@@ -37,7 +37,8 @@ function _TemplateCard({
         <Icon source="clipboard-text-outline" size={22} color={Palette.primaryBlue} />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name}>{template.name}</Text>
+        {/* The space keeps the two lines apart in the text read out from the card. */}
+        <Text style={styles.name}>{`${template.name} `}</Text>
         <Text style={styles.subtitle}>{`${template.type} · ${template.frequency}`}</Text>
       </View>
       <Icon source="chevron-right" size={24} color={Palette.grey} />
