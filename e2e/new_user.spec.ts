@@ -99,7 +99,10 @@ test('"Actualizar datos" downloads the reference data once and tells how it went
   await page.getByRole('button', { name: 'OK' }).click();
   await page.context().setOffline(true);
   await action.click();
-  await expect(page.getByText(/^No se pudieron actualizar los datos\. Sin conexión/)).toBeVisible();
+  // Offline it speaks of the data, not of a record.
+  await expect(
+    page.getByText('Sin conexión: los datos se actualizarán al volver la señal.'),
+  ).toBeVisible();
   await page.context().setOffline(false);
 });
 

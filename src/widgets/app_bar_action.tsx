@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 
@@ -36,20 +36,21 @@ export function AppBarAction({
   const button = (
     <IconButton
       ref={ref}
-      icon={icon}
+      // The toolkit's own progress takes the disabled grey, unreadable on the dark bar.
+      icon={busy ? busyIcon : icon}
       iconColor={Palette.white}
       style={appBarIconStyle.target}
-      loading={busy}
-      // Not the toolkit's disabled state: it would draw the progress grey on the dark bar.
+      disabled={busy}
       accessibilityLabel={name}
       accessibilityState={{ busy, disabled: busy }}
-      aria-disabled={busy}
-      onPress={() => {
-        if (!busy) onPress();
-      }}
+      onPress={onPress}
     />
   );
   return Platform.OS === 'web' ? button : <Tooltip title={label}>{button}</Tooltip>;
+}
+
+function busyIcon({ size }: { size: number }) {
+  return <ActivityIndicator size={size} color={Palette.white} />;
 }
 
 /** An app-bar icon button's box: a full touch target, 2 px apart. */
