@@ -34,9 +34,11 @@ function templateJson(items: number): string {
 function filledState(itemsJson: string) {
   const items = decodeTemplateItems(itemsJson)!;
   let results: readonly ResultadoInspeccion[] = initialResults(items);
+  let answered: readonly boolean[] = items.map(() => false);
   for (let i = 0; i < results.length; i++) {
     results = withResult(results, i, { result: i % 5 === 0 ? 'no_cumple' : 'cumple' });
-    progressOf(results);
+    answered = answered.map((done, j) => done || j === i);
+    progressOf(answered);
   }
   return results;
 }

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
-const SAVED = 'Asistencia guardada. Se sincronizará al recuperar señal.';
+const SENT = 'Asistencia enviada.';
+const SAVED = 'Asistencia guardada en este teléfono. Se enviará al recuperar señal.';
 const SESSION = 'Plan de emergencias y brigada';
 const SYNC_PATH = '/api/sync/capacitaciones/asistencia';
 
@@ -46,13 +47,13 @@ test('three of five ticked and saved: delivered, marked, and the dashboard agree
   await openSessions(page);
   // The seeded sessions, with " · " only where there is a location.
   await expect(
-    page.getByText('2026-12-17 · Obra Torre Central, salón de capacitación'),
+    page.getByText('17/12/2026 · Obra Torre Central, salón de capacitación'),
   ).toBeVisible();
-  await expect(page.getByText('2027-01-13', { exact: true })).toBeVisible();
+  await expect(page.getByText('13/01/2027', { exact: true })).toBeVisible();
 
   await tickThree(page);
   await page.getByRole('button', { name: 'Guardar asistencia' }).click();
-  await expect(page.getByText(SAVED)).toBeVisible();
+  await expect(page.getByText(SENT)).toBeVisible();
   await expect(page.getByRole('button', { name: `Abrir la sesión ${SESSION}` })).toBeVisible();
 
   await expect.poll(async () => (await serverLists(page)).length).toBe(1);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
+import { confirmUnanswered } from './modules';
 
 const TEMPLATE = 'Inspección de extintores';
 const FIRST = 'El extintor está en el sitio asignado y señalizado';
@@ -92,6 +93,7 @@ test('an inspection with a photographed finding is kept on the phone, also after
 
   await page.getByLabel('Inspector responsable', { exact: true }).fill('  Ana Martínez ');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
   await expect(
     page.getByText('Inspección guardada en este teléfono; se enviará al recuperar señal.'),
   ).toBeVisible();

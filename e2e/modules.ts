@@ -14,7 +14,9 @@ export const ACCIDENT_SAVED =
 export const ACCIDENT_PENDING = 'Pendiente de sync — el servidor confirmará el plazo FURAT';
 // The backend's deadline; the phone's own estimate says "(estimado)".
 export const ACCIDENT_CONFIRMED = /^Plazo FURAT: /;
-export const ATTENDANCE_SAVED = 'Asistencia guardada. Se sincronizará al recuperar señal.';
+/** Sent at once, or kept on the phone until the backend answers. */
+export const ATTENDANCE_SAVED =
+  /^Asistencia (enviada\.|guardada en este teléfono\. Se enviará al recuperar señal\.)$/;
 export const INSPECTION_SAVED =
   /^Inspección (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/;
 export const EPP_SAVED =
@@ -171,6 +173,12 @@ export async function saveAttendance(
   );
 }
 
+/** Answers "Guardar" when the inspection form asks about the items left unanswered. */
+export async function confirmUnanswered(page: Page): Promise<void> {
+  await expect(page.getByText(/sin responder\. Se guardarán? como N\/A\.$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+}
+
 /** From the dashboard: an inspection on the extinguisher checklist, with one finding. */
 export async function saveInspection(
   page: Page,
@@ -189,9 +197,10 @@ export async function saveInspection(
     .getByRole('radio', { name: 'No cumple' })
     .click();
   await page.getByLabel('Inspector responsable', { exact: true }).fill(inspector);
-  await pressSave(page.getByRole('button', { name: 'Guardar inspección' }), around, () =>
-    expect(page.getByText(INSPECTION_SAVED)).toBeVisible(),
-  );
+  await pressSave(page.getByRole('button', { name: 'Guardar inspección' }), around, async () => {
+    await confirmUnanswered(page);
+    await expect(page.getByText(INSPECTION_SAVED)).toBeVisible();
+  });
 }
 
 /** From the dashboard: a delivery of gloves, signed on the pad with the mouse. */

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
+import { confirmUnanswered } from './modules';
 
 const COMPANY = ACCOUNTS.company.name;
 const TEMPLATE = 'Inspección de extintores';
@@ -69,6 +70,7 @@ test('an inspection with a photo, shared from its card', async ({ page }) => {
   await expect(page.getByAltText('Foto del hallazgo')).toBeVisible();
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
   await expect(page.getByText('Inspección enviada.')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/inspecciones$/);
@@ -182,4 +184,33 @@ test('an EPP delivery with its signature, shared from the delivery history', asy
   expect(pdf.text).not.toContain('Cantidad');
   // The stored signature PNG: 105 × 45 as the pad cut it.
   expect(pdf.images).toEqual(['105x45 image']);
+});
+
+test('a large photo chosen just before "Guardar inspección" is saved with it, and in the PDF', async ({
+  page,
+}) => {
+  await signIn(page, ACCOUNTS.company);
+  await expectDashboard(page, COMPANY);
+  await page.getByRole('button', { name: 'Abrir Inspecciones' }).click();
+  await page.getByRole('button', { name: 'Nueva inspección' }).click();
+  await page.getByRole('button', { name: `Plantilla ${TEMPLATE}` }).click();
+  await page
+    .getByRole('radiogroup', { name: FIRST, exact: true })
+    .getByRole('radio', { name: 'No cumple' })
+    .click();
+  await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `Foto hallazgo: ${FIRST}` }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo(4000, 3000) });
+  // At once, while the photo is still being scaled.
+  await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
+  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/inspecciones$/);
+
+  const pdf = await shareFrom(page, page.getByTestId(/^inspeccion-/).first());
+  expect(pdf.images).toEqual(['1920x1440 jpeg']);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import { ACCOUNTS, expectDashboard, PASSWORD, signIn } from './support';
+import { confirmUnanswered } from './modules';
 
 // After a session that touches every module, neither the token nor the password is anywhere a
 // person or another program could read them: the console, the page, web storage (the secure
@@ -34,6 +35,7 @@ async function inspect(page: Page): Promise<void> {
   await expect(page.getByAltText('Foto del hallazgo')).toHaveAttribute('src', /^blob:/);
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
   await expect(
     page.getByText(
       /^Inspección (enviada\.|guardada en este teléfono; se enviará al recuperar señal\.)$/,
@@ -81,7 +83,7 @@ async function takeAttendance(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir la sesión Plan de emergencias y brigada' }).click();
   await page.getByRole('checkbox', { name: 'Diana Carolina Pérez' }).click();
   await page.getByRole('button', { name: 'Guardar asistencia' }).click();
-  await expect(page.getByText(/^Asistencia guardada/)).toBeVisible();
+  await expect(page.getByText(/^Asistencia (enviada|guardada)/)).toBeVisible();
   await expect
     .poll(async () => {
       const answer = await page.request.get('/__test/asistencias?tenant_id=constructora-andina');

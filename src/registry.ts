@@ -8,6 +8,7 @@ import { createDevicePlatform } from '@/core/platform/device_platform';
 import type { Platform } from '@/core/platform/platform';
 import { holderStateAtom } from '@/core/state/state_holder';
 import { streamValueAtom } from '@/core/state/stream_value';
+import { DRAFTS_FILE_NAME, DraftStore } from '@/core/drafts/draft_store';
 import { ImageStorage } from '@/core/storage/image_storage';
 import { SecureStorage } from '@/core/storage/secure_storage';
 import { Outbox } from '@/core/sync/outbox';
@@ -113,6 +114,11 @@ export const outboxProvider = atom((get) => {
 /** What the outbox holds: each waiting record's company and refusal, and the pause. */
 export const outboxStatusProvider = streamValueAtom((get) => get(outboxProvider).watchStatus());
 
+/** The forms' unsaved input, in a file of its own; deleted with the data at sign-out. */
+export const draftStoreProvider = atom(
+  (get) => new DraftStore(get(platformProvider).openDatabase(DRAFTS_FILE_NAME)),
+);
+
 /** The account's own file: who owns the local data, and each company's reference data. */
 export const accountStoreProvider = atom(
   (get) => new AccountStore(get(platformProvider).openDatabase(ACCOUNT_FILE_NAME)),
@@ -135,7 +141,8 @@ const accountDataProvider = atom((get): AuthAccount => {
   const store = get(accountStoreProvider);
   const erasure = new AccountErasure({
     session: get(secureStorageProvider),
-    db,
+    // The forms' drafts go with the records.
+    db: { clearAllData: () => db.clearAllData().then(() => get(draftStoreProvider).clear()) },
     files: get(imageStorageProvider),
     outbox: get(outboxProvider),
     account: store,

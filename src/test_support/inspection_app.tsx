@@ -1,3 +1,4 @@
+import { cleanup } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { appQueries, InspectionsTableCompanion, Value } from '@/core/db/app_database';
@@ -47,6 +48,12 @@ export async function openInspectionApp(
   if (options.templates) await seedTemplates(registry, options.templates);
   await renderApp(registry, INSPECTION_SCREENS, url);
   return registry;
+}
+
+/** Renders the app again on the same registry and files, as a reloaded page does. */
+export async function reopenInspectionApp(registry: TestRegistry, url: string): Promise<void> {
+  await cleanup();
+  await renderApp(registry, INSPECTION_SCREENS, url);
 }
 
 export interface TemplateSeed {

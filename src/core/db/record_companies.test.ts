@@ -49,7 +49,11 @@ async function saveOneOfEach(db: AppDatabase, company: RecordCompany, tag: strin
     '/docs/firmas_kelvro/f.png',
     new Date(2026, 11, 14, 11),
   );
-  await new AttendancesNotifier(db, { ...outbox, retry: async () => {} }).guardar({
+  await new AttendancesNotifier(db, {
+    ...outbox,
+    retry: async () => {},
+    settled: async () => {},
+  }).guardar({
     attendees: [],
     sessionDate: new Date(2026, 11, 14),
     sessionId: 7,

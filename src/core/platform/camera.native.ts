@@ -35,7 +35,7 @@ async function scaled(asset: ImagePicker.ImagePickerAsset): Promise<CapturedPhot
 
 export function createPlatformCameraService(): CameraService {
   return {
-    async takePhoto() {
+    async takePhoto(onChosen) {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraPermissionError();
       const result = await ImagePicker.launchCameraAsync({
@@ -45,7 +45,9 @@ export function createPlatformCameraService(): CameraService {
         allowsEditing: false,
       });
       const asset = result.canceled ? undefined : result.assets[0];
-      return asset === undefined ? null : scaled(asset);
+      if (asset === undefined) return null;
+      onChosen?.();
+      return scaled(asset);
     },
   };
 }

@@ -52,9 +52,11 @@ async function encodePhoto(file: Blob): Promise<CapturedPhoto> {
 
 export function createPlatformCameraService(): CameraService {
   return {
-    async takePhoto() {
+    async takePhoto(onChosen) {
       const file = await pickPhotoFile();
-      return file === null ? null : encodePhoto(file);
+      if (file === null) return null;
+      onChosen?.();
+      return encodePhoto(file);
     },
   };
 }

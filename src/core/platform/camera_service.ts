@@ -22,10 +22,11 @@ export type CapturedPhoto =
 /**
  * Takes one photo with the rear camera (never from the gallery), at most `PHOTO_MAX_SIDE` on
  * either side keeping its proportions, JPEG at `PHOTO_QUALITY`. Null when the user took none;
- * a refused permission or a camera failure rejects.
+ * a refused permission or a camera failure rejects. `onChosen` is called once the user has
+ * taken the picture, before it is scaled and encoded (which can take seconds).
  */
 export interface CameraService {
-  takePhoto(): Promise<CapturedPhoto | null>;
+  takePhoto(onChosen?: () => void): Promise<CapturedPhoto | null>;
 }
 
 /** The size that fits within `max` × `max` keeping the proportions; smaller photos unchanged. */
@@ -68,10 +69,11 @@ export class FakeCameraService implements CameraService {
     this.shots.push(...shots);
   }
 
-  async takePhoto(): Promise<CapturedPhoto | null> {
+  async takePhoto(onChosen?: () => void): Promise<CapturedPhoto | null> {
     this.requests += 1;
     const shot = this.shots.shift() ?? 'cancel';
     if (shot === 'cancel') return null;
+    onChosen?.();
     if (shot instanceof Error) throw shot;
     return shot;
   }

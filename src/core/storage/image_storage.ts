@@ -29,9 +29,10 @@ export class ImageStorage {
   /**
    * Takes one photo with `camera` and copies it, as the camera step delivered it, to a new file
    * in the photos folder. Null when the user took none: then no folder or file is made.
+   * `onChosen` as for the camera: the picture is taken and is being processed and stored.
    */
-  async capturarFoto(camera: CameraService): Promise<FotoGuardada | null> {
-    const photo = await camera.takePhoto();
+  async capturarFoto(camera: CameraService, onChosen?: () => void): Promise<FotoGuardada | null> {
+    const photo = await camera.takePhoto(onChosen);
     if (photo === null) return null;
     const path = joinPath(await this.folder(FOTOS_FOLDER), `${checkedUuid(this.newUuid)}.jpg`);
     // The camera's temporary file is left where it is.

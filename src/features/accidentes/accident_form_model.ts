@@ -1,4 +1,5 @@
 import { format } from 'date-fns/format';
+import { z } from 'zod';
 
 import { failureText } from '@/core/failure_text';
 import { Palette } from '@/theme/app_theme';
@@ -109,3 +110,39 @@ export function isInFuture(eventTime: Date, now: Date): boolean {
 export function savedMessage(eventTime: Date): string {
   return `Accidente guardado. El plazo FURAT inicia desde las ${format(eventTime, 'HH:mm')}.`;
 }
+
+/** The form's draft, one per company. */
+export const ACCIDENT_DRAFT = 'accidente';
+
+/** Everything typed or chosen on the form; kept as its draft (the position is sought again). */
+export interface AccidentInput {
+  readonly fields: FormFields;
+  readonly eventType: EventType;
+  /** Chosen under "Hora del evento"; null while it is the moment the form opened. */
+  readonly eventTime: string | null;
+}
+
+export const EMPTY_INPUT: AccidentInput = {
+  fields: { workerName: '', workerDocument: '', position: '', description: '' },
+  eventType: 'accidente',
+  eventTime: null,
+};
+
+export function hasInput(input: AccidentInput): boolean {
+  return (
+    Object.values(input.fields).some((text) => text.trim() !== '') ||
+    input.eventType !== EMPTY_INPUT.eventType ||
+    input.eventTime !== null
+  );
+}
+
+export const accidentDraftSchema = z.object({
+  fields: z.object({
+    workerName: z.string(),
+    workerDocument: z.string(),
+    position: z.string(),
+    description: z.string(),
+  }),
+  eventType: z.enum(EVENT_TYPES.map((t) => t.value) as [EventType, ...EventType[]]),
+  eventTime: z.iso.datetime().nullable(),
+});

@@ -9,6 +9,9 @@ import type { GeoPosition, LocationService } from '@/core/platform/location_serv
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { tint } from '@/features/accidentes/accident_card_model';
 import {
+  ACCIDENT_DRAFT,
+  accidentDraftSchema,
+  EMPTY_INPUT,
   EVENT_TYPES,
   eventDateRange,
   FIELD_MAX_LENGTHS,
@@ -20,9 +23,11 @@ import {
   GPS_TIME_LIMIT_MS,
   gpsBox,
   hasErrors,
+  hasInput,
   isInFuture,
   savedMessage,
   validateFields,
+  type AccidentInput,
   type EventType,
   type FieldErrors,
   type FormFields,
@@ -33,13 +38,21 @@ import {
 } from '@/features/accidentes/accidentes_provider';
 import { accidentSavedNoticeAtom } from '@/features/accidentes/saved_notice';
 import { FormFuratEstimate } from '@/features/accidentes/form_furat_estimate';
-import { platformProvider, serverClockOffsetProvider, serverClockProvider } from '@/registry';
+import {
+  activeTenantProvider,
+  draftStoreProvider,
+  platformProvider,
+  serverClockOffsetProvider,
+  serverClockProvider,
+} from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
 import { DateTimeDialog } from '@/widgets/date_time_dialog';
+import { useFormDraft } from '@/widgets/form_draft';
+import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
 import { useMounted } from '@/widgets/use_mounted';
 import { useTickingNow } from '@/widgets/use_ticking_now';
 import { TextButton } from '@/widgets/text_button';
@@ -52,13 +65,6 @@ const NO_ERRORS: FieldErrors = {
   workerDocument: null,
   position: null,
   description: null,
-};
-
-const EMPTY_FIELDS: FormFields = {
-  workerName: '',
-  workerDocument: '',
-  position: '',
-  description: '',
 };
 
 type Gps = { readonly loading: boolean; readonly fix: GeoPosition | null };
@@ -105,22 +111,42 @@ export function AccidentFormScreen() {
   const notifier = useAtomValue(accidentesNotifierProvider);
   const saveState = useAtomValue(accidentesSaveStateProvider);
   const setSavedNotice = useSetAtom(accidentSavedNoticeAtom);
+  const drafts = useAtomValue(draftStoreProvider);
+  const tenantId = useAtomValue(activeTenantProvider);
   const mounted = useMounted();
 
-  const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
-  const [eventType, setEventType] = useState<EventType>('accidente');
   // The backend's time as best known: a phone clock that is off must not move the deadline.
   const clock = useAtomValue(serverClockProvider);
   const offset = useAtomValue(serverClockOffsetProvider);
   const now = useTickingNow(clock, COUNTDOWN_REFRESH_MS, offset);
-  const [eventTime, setEventTime] = useState(() => clock.now());
+  const [input, setInput] = useState<AccidentInput>(EMPTY_INPUT);
+  const [openedAt] = useState(() => clock.now());
+  const { fields, eventType } = input;
+  const eventTime = input.eventTime === null ? openedAt : new Date(input.eventTime);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const [gps, setGps] = useState<Gps>({ loading: true, fix: null });
   const [picker, setPicker] = useState<PickerStep>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const gpsStarted = useRef(false);
   const saving = useRef(false);
+
+  const draft = useFormDraft<AccidentInput>({
+    store: drafts,
+    form: ACCIDENT_DRAFT,
+    tenantId,
+    schema: accidentDraftSchema,
+  });
+  const filled = hasInput(input);
+  const guard = useLeaveGuard({
+    hasInput: filled,
+    title: '¿Descartar el reporte?',
+    onDiscard: draft.discard,
+  });
+  const { keep } = draft;
+  useEffect(() => {
+    if (filled) keep(input);
+  }, [filled, input, keep]);
 
   useEffect(() => {
     if (gpsStarted.current) return;
@@ -132,7 +158,9 @@ export function AccidentFormScreen() {
 
   const loading = saveState.state === 'loading';
   const setField = (key: keyof FormFields) => (text: string) =>
-    setFields((current) => ({ ...current, [key]: text }));
+    setInput((current) => ({ ...current, fields: { ...current.fields, [key]: text } }));
+  const setEventType = (value: EventType) =>
+    setInput((current) => ({ ...current, eventType: value }));
 
   const _registrar = async () => {
     if (saving.current) return;
@@ -159,18 +187,18 @@ export function AccidentFormScreen() {
     } finally {
       saving.current = false;
     }
+    await draft.discard();
     if (!mounted.current) return;
     setSavedNotice(savedMessage(eventTime));
     // Opened on its own (a reloaded page), the form gives way to the list.
-    if (router.canGoBack()) back();
-    else go(Routes.accidentes);
+    guard.leave(() => (router.canGoBack() ? back() : go(Routes.accidentes)));
   };
 
   const chooseTime = (day: Date, hours: number, minutes: number) => {
     setPicker(null);
     const chosen = eventTimeOf(day, hours, minutes);
     if (isInFuture(chosen, clock.now())) setSnack(FUTURE_EVENT_MESSAGE);
-    else setEventTime(chosen);
+    else setInput((current) => ({ ...current, eventTime: chosen.toISOString() }));
   };
 
   return (
@@ -179,6 +207,7 @@ export function AccidentFormScreen() {
         options={{
           title: 'Registrar accidente/incidente',
           headerStyle: { backgroundColor: Palette.red },
+          ...NO_SWIPE_BACK,
         }}
       />
       <ActiveCompanyLine strip />
@@ -257,6 +286,7 @@ export function AccidentFormScreen() {
           errorText={errors.description}
         />
 
+        <DraftNote draft={draft} />
         <FilledButton
           label="Registrar accidente"
           accessibilityLabel="Registrar accidente"
@@ -280,6 +310,8 @@ export function AccidentFormScreen() {
         />
       ) : null}
 
+      <DraftOfferDialog draft={draft} onResume={setInput} />
+      {guard.dialog}
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)}>
         {snack ?? ''}
       </Snackbar>

@@ -5,6 +5,7 @@
 import {
   displayName,
   sessionDateOf,
+  sessionDateText,
   toggled,
   workingCopy,
 } from '@/features/capacitaciones/attendance_model';
@@ -61,4 +62,17 @@ test.each([
   ['', '2026-03-02T15:00:00.000Z'],
 ])('the session date %j is stored as %s', (text, instant) => {
   expect(sessionDateOf(text, new Date('2026-03-02T15:00:00Z')).toISOString()).toBe(instant);
+});
+
+test.each([
+  ['2026-12-17', '17/12/2026'],
+  [' 2027-01-13 ', '13/01/2027'],
+  ['2026-12-17T07:30:00', '17/12/2026 07:30'],
+  ['2026-12-17T12:30:00Z', '17/12/2026 07:30'],
+  // Not a date: shown as it is.
+  ['lunes', 'lunes'],
+  ['2026-02-30', '2026-02-30'],
+  ['17/12/2026', '17/12/2026'],
+])('the session date %j reads %j', (text, shown) => {
+  expect(sessionDateText(text)).toBe(shown);
 });

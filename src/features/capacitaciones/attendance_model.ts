@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import { z } from 'zod';
 
 import { keepsKeyOrder } from '@/core/api/ordered_json';
@@ -17,6 +18,10 @@ const attendeesSchema = z
  * array of objects, so a session is never opened with a partial list.
  */
 export function workingCopy(attendeesJson: string): Attendee[] | null {
+  return workingCopyOrNull(attendeesJson, false);
+}
+
+function workingCopyOrNull(attendeesJson: string, keepMarks: boolean): Attendee[] | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(attendeesJson);
@@ -26,7 +31,29 @@ export function workingCopy(attendeesJson: string): Attendee[] | null {
   const parsed = attendeesSchema.safeParse(decoded);
   if (!parsed.success) return null;
   // zod's records are copies in the same order; the spread keeps "attended" in its place.
+  if (keepMarks) return parsed.data;
   return parsed.data.map((attendee) => ({ ...attendee, attended: false }));
+}
+
+/**
+ * The working copy with the marks of a list saved earlier: an attendee is ticked when the saved
+ * list holds the same attendee (every key alike but "attended") ticked.
+ */
+export function withSavedMarks(list: readonly Attendee[], savedJson: string): Attendee[] {
+  const saved = workingCopyOrNull(savedJson, true);
+  const ticked = new Set(
+    (saved ?? []).filter((a) => a.attended === true).map((a) => identityOf(a)),
+  );
+  return list.map((attendee) => ({ ...attendee, attended: ticked.has(identityOf(attendee)) }));
+}
+
+function identityOf(attendee: Attendee): string {
+  return JSON.stringify(Object.entries(attendee).filter(([key]) => key !== 'attended'));
+}
+
+/** Saved lists answer "¿Guardar otra…?"; the line says when the last one was saved. */
+export function alreadySavedLine(savedAt: Date): string {
+  return `Ya registraste esta asistencia el ${format(savedAt, 'dd/MM/yyyy HH:mm')}.`;
 }
 
 /** A new list with the attendee at `index` flipped. */
@@ -66,9 +93,22 @@ export function positionText(attendee: Attendee): string | null {
   return value === undefined || value === null ? null : valueText(value);
 }
 
-/** The date text, followed by " · " and the location when there is one. */
+/**
+ * The session's date as people read it here, dd/mm/aaaa (with the hour when it has one); a text
+ * that is no date is shown as it is.
+ */
+export function sessionDateText(text: string): string {
+  const trimmed = text.trim();
+  const dateOnly = ISO_DATE.test(trimmed);
+  const parsed = parseIsoDateTime(dateOnly ? `${trimmed}T00:00:00` : trimmed);
+  if (parsed === null) return text;
+  return format(parsed, dateOnly ? 'dd/MM/yyyy' : 'dd/MM/yyyy HH:mm');
+}
+
+/** The date, followed by " · " and the location when there is one. */
 export function sessionSubtitle(date: string, location: string | null): string {
-  return location === null || location.trim() === '' ? date : `${date} · ${location}`;
+  const shown = sessionDateText(date);
+  return location === null || location.trim() === '' ? shown : `${shown} · ${location}`;
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -6,8 +6,9 @@ import {
   companyQueries,
   Value,
   type AppDatabase,
+  type AttendancesTableData,
 } from '@/core/db/app_database';
-import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
+import { CAPACITACIONES_KIND, ownCompanyJoin } from '@/core/db/record_companies';
 import { attendancesTable } from '@/core/db/tables/attendances_table';
 import { holderStateAtom } from '@/core/state/state_holder';
 import { streamValueAtom } from '@/core/state/stream_value';
@@ -34,7 +35,12 @@ export interface GuardarAsistenciaArgs {
 /** What the notifier needs of the outbox: the save's steps and a retry. */
 export interface AttendancesOutbox extends SaveOutbox {
   retry(kind: string, uuidLocal: string): Promise<void>;
+  /** Resolves once the attempts under way have ended. */
+  settled(): Promise<void>;
 }
+
+/** How long the screen waits for a list's first send before saying it waits on the phone. */
+export const FIRST_SEND_WAIT_MS = 5000;
 
 /** Stores attendance lists and hands each one to the outbox for its first send. */
 export class AttendancesNotifier extends SaveStateHolder {
@@ -46,9 +52,9 @@ export class AttendancesNotifier extends SaveStateHolder {
     super();
   }
 
-  /** Stores the list; the send runs on without being awaited. */
-  async guardar(args: GuardarAsistenciaArgs): Promise<void> {
-    await this.saving(() => {
+  /** Stores the list and returns it as stored; the send runs on without being awaited. */
+  guardar(args: GuardarAsistenciaArgs): Promise<AttendancesTableData> {
+    return this.saving(() => {
       // Encoded now: later changes of the caller's list can't reach the stored one.
       const attendeesJson = JSON.stringify(args.attendees);
       return saveRecord({
@@ -71,6 +77,34 @@ export class AttendancesNotifier extends SaveStateHolder {
         readBack: (id) => this.db.selectById(attendancesTable, id),
       });
     });
+  }
+
+  /**
+   * Whether the saved list reached the backend with its first send, waiting for that send at
+   * most `withinMs`: a list still on its way counts as waiting.
+   */
+  async enviada(row: AttendancesTableData, withinMs = FIRST_SEND_WAIT_MS): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.outbox.settled(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, withinMs))),
+    ]);
+    clearTimeout(timer);
+    const stored = await this.db.selectById(attendancesTable, row.id);
+    return stored.syncStatus === 'SINCRONIZADO';
+  }
+
+  /** The newest list the company saved for the session, if any. */
+  async ultimaLista(sessionId: number, tenantId: string): Promise<AttendancesTableData | null> {
+    const [row] = await this.db.read({
+      sql:
+        `SELECT "t".* ${ownCompanyJoin(attendancesTable.sqlName)} AND "t"."session_id" = ? ` +
+        'ORDER BY "t"."created_at" DESC, "t"."id" DESC LIMIT 1',
+      args: [CAPACITACIONES_KIND, tenantId, sessionId],
+      tables: [attendancesTable],
+      mapRows: (rows) => rows.map((r) => attendancesTable.map(r)),
+    });
+    return row ?? null;
   }
 
   /** Sends a list the backend refused once more, at once. */

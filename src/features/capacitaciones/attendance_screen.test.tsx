@@ -2,13 +2,16 @@
 import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { appQueries } from '@/core/db/app_database';
+import { appQueries, type AttendancesTableData } from '@/core/db/app_database';
 import { CAPACITACIONES_KIND } from '@/core/db/record_companies';
+import { SYNC_ASISTENCIA_PATH } from '@/core/sync/outbox_attendances';
+import { startScriptedBackend, type ScriptedReply } from '@/test_support/scripted_backend';
 import { signedInStore } from '@/test_support/accident_app';
 import {
   INVALID_SESSION_TEXT,
   NO_ATTENDEES_TEXT,
   SAVED_TEXT,
+  SENT_TEXT,
   AttendanceScreen,
 } from '@/features/capacitaciones/attendance_screen';
 import { attendancesNotifierProvider } from '@/features/capacitaciones/attendance_provider';
@@ -38,8 +41,8 @@ function Home() {
 }
 
 /** Signed in, with the given sessions cached, on the attendance screen. */
-async function openWith(sessions: SessionFields[]): Promise<TestRegistry> {
-  registry = createTestRegistry({ secureStore: await signedInStore() });
+async function openWith(sessions: SessionFields[], apiBaseUrl?: string): Promise<TestRegistry> {
+  registry = createTestRegistry({ secureStore: await signedInStore(), apiBaseUrl });
   const db = registry.store.get(appDatabaseProvider);
   await db.replaceAll(
     db.sessionsCacheTable,
@@ -83,9 +86,9 @@ test('cards in the cache’s order, " · " only with a location; the list follow
     { id: 1, programName: 'Brigada', date: 'lunes' },
     { id: 3, programName: 'Alturas', date: '2027-01-13', location: ' ' },
   ]);
-  expect(await screen.findByText('2026-12-21 · Almacén')).toBeOnTheScreen();
+  expect(await screen.findByText('21/12/2026 · Almacén')).toBeOnTheScreen();
   expect(screen.getByText('lunes')).toBeOnTheScreen();
-  expect(screen.getByText('2027-01-13')).toBeOnTheScreen();
+  expect(screen.getByText('13/01/2027')).toBeOnTheScreen();
   // Each name goes on with the card's date and place.
   const names = screen.getAllByRole('button', { name: /^Abrir la sesión/ }).map(nameOf);
   expect(names.map((name) => String(name).split(',')[0])).toEqual([
@@ -109,7 +112,7 @@ test('names, positions and the count line; cached marks start unticked', async (
   await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
 
   expect(await screen.findByText('0 / 5 asistentes marcados')).toBeOnTheScreen();
-  expect(screen.getByText('2026-12-17 · Patio')).toBeOnTheScreen();
+  expect(screen.getByText('17/12/2026 · Patio')).toBeOnTheScreen();
   const names = screen.getAllByRole('checkbox').map(nameOf);
   expect(names).toEqual(['Ana Ruiz', 'Luis Gómez', 'Trabajador 3', 'Trabajador 4', 'Trabajador 5']);
   expect(screen.getAllByRole('checkbox', { checked: false })).toHaveLength(5);
@@ -149,10 +152,22 @@ test('ticking three of five and saving stores the marks and returns to the list'
   const lists = await screen.findByLabelText('Listas por enviar');
   expect(within(lists).getByText(/· 3 \/ 5 asistentes$/)).toBeOnTheScreen();
 
-  // The same session again makes a second list.
+  // The same session again opens with the saved marks, and a second list only when asked.
   await fireEvent.press(screen.getByRole('button', { name: /^Abrir la sesión Brigada,/ }));
-  expect(await screen.findByText('0 / 5 asistentes marcados')).toBeOnTheScreen();
+  expect(await screen.findByText('3 / 5 asistentes marcados')).toBeOnTheScreen();
+  expect(screen.getAllByRole('checkbox', { checked: true }).map(nameOf)).toEqual([
+    'Ana Ruiz',
+    'Trabajador 3',
+    'Trabajador 5',
+  ]);
+  const saved = /^Ya registraste esta asistencia el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\.$/;
+  expect(screen.getByText(saved)).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
+  expect(await screen.findByText('¿Guardar otra lista para esta sesión?')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+  expect(await savedRows()).toHaveLength(1);
+  await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Guardar otra lista' }));
   await waitFor(async () => expect(await savedRows()).toHaveLength(2));
 });
 
@@ -185,10 +200,14 @@ describe('while saving', () => {
     await openWith([{ id: 1, programName: 'Brigada', attendees: FIVE }]);
     let finish: () => void = () => {};
     const notifier = registry!.store.get(attendancesNotifierProvider);
+    jest.spyOn(notifier, 'enviada').mockResolvedValue(false);
     jest.spyOn(notifier, 'guardar').mockImplementation(
       () =>
-        new Promise<void>((resolve, reject) => {
-          finish = () => (outcome === 'ok' ? resolve() : reject(new Error('disco lleno')));
+        new Promise<AttendancesTableData>((resolve, reject) => {
+          finish = () =>
+            outcome === 'ok'
+              ? resolve({ id: 1 } as AttendancesTableData)
+              : reject(new Error('disco lleno'));
         }),
     );
     await fireEvent.press(await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }));
@@ -254,4 +273,38 @@ test('a session of 300 attendees draws only the rows near the screen', async () 
   expect(screen.getAllByRole('checkbox').length).toBeLessThan(60);
   await fireEvent.press(attendee('Persona 2'));
   expect(screen.getByText('1 / 300 asistentes marcados')).toBeOnTheScreen();
+});
+
+describe('the message says where the list is', () => {
+  test.each<[string, ScriptedReply | null, string, string]>([
+    ['accepted at once', { status: 201, json: { data: { id: 41 } } }, SENT_TEXT, 'SINCRONIZADO'],
+    [
+      'refused for now',
+      { status: 503, json: { message: 'Mantenimiento' } },
+      SAVED_TEXT,
+      'PENDIENTE',
+    ],
+    ['answered malformed', { status: 200, text: '<html>' }, SAVED_TEXT, 'PENDIENTE'],
+    ['no backend (offline)', null, SAVED_TEXT, 'PENDIENTE'],
+  ])('%s', async (_name, reply, message, status) => {
+    const backend = reply === null ? null : await startScriptedBackend();
+    try {
+      if (reply !== null) backend!.answer(SYNC_ASISTENCIA_PATH, reply);
+      await openWith([{ id: 7, programName: 'Brigada', attendees: FIVE }], backend?.apiBaseUrl);
+      await fireEvent.press(
+        await screen.findByRole('button', { name: /^Abrir la sesión Brigada,/ }),
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Guardar asistencia' }));
+      expect(backgroundOf(await screen.findByText(message))).toBe(Palette.green);
+      const rows = await registry!.store.get(appDatabaseProvider).read({
+        sql: 'SELECT "sync_status" FROM "attendances_table"',
+        args: [],
+        tables: [],
+        mapRows: (found) => found.map((r) => r.sync_status),
+      });
+      expect(rows).toEqual([status]);
+    } finally {
+      await backend?.close();
+    }
+  });
 });

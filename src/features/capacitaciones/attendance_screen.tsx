@@ -7,13 +7,16 @@ import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-n
 import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
+import { ModalDialog } from '@/widgets/modal_dialog';
 import {
+  alreadySavedLine,
   countLine,
   displayName,
   positionText,
   sessionDateOf,
   sessionSubtitle,
   toggled,
+  withSavedMarks,
   workingCopy,
   type Attendee,
 } from '@/features/capacitaciones/attendance_model';
@@ -22,6 +25,7 @@ import {
   sessionsCacheProvider,
 } from '@/features/capacitaciones/attendance_provider';
 import { PendingAttendanceLists } from '@/features/capacitaciones/pending_attendance_lists';
+import { activeTenantProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { errorText } from '@/widgets/error_text';
 import { ListStatus } from '@/widgets/list_status';
@@ -30,14 +34,22 @@ import { useMounted } from '@/widgets/use_mounted';
 import { AppBarBack } from '@/widgets/app_bar';
 import { checkedState } from '@/widgets/choice_state';
 
-export const SAVED_TEXT = 'Asistencia guardada. Se sincronizará al recuperar señal.';
+export const SENT_TEXT = 'Asistencia enviada.';
+export const SAVED_TEXT = 'Asistencia guardada en este teléfono. Se enviará al recuperar señal.';
 export const NO_ATTENDEES_TEXT = 'Esta sesión no tiene asistentes registrados';
 export const INVALID_SESSION_TEXT = 'La sesión no tiene un formato válido.';
 
 type SnackMessage = { readonly text: string; readonly color?: string };
 
-/** The session being marked and its working copy of the attendees. */
-type Selection = { readonly session: SessionsCacheTableData; readonly attendees: Attendee[] };
+/**
+ * The session being marked, its working copy of the attendees, and when a list was last saved
+ * for it (null when none was).
+ */
+type Selection = {
+  readonly session: SessionsCacheTableData;
+  readonly attendees: Attendee[];
+  readonly savedAt: Date | null;
+};
 
 function _SessionEmpty() {
   return (
@@ -151,12 +163,14 @@ const _AttendeeRow = memo(function _AttendeeRow({
 
 function _AttendeeList({
   session,
+  savedAt,
   attendees,
   onToggle,
   onSave,
   saving,
 }: {
   session: SessionsCacheTableData;
+  savedAt: Date | null;
   attendees: readonly Attendee[];
   onToggle: (index: number) => void;
   onSave: (() => void) | undefined;
@@ -168,6 +182,11 @@ function _AttendeeList({
         <Text style={styles.headerTitle}>{session.programName}</Text>
         <Text style={styles.small}>{sessionSubtitle(session.date, session.location)}</Text>
         <Text style={styles.count}>{countLine(attendees)}</Text>
+        {savedAt !== null ? (
+          <Text style={styles.savedLine} accessibilityLiveRegion="polite">
+            {alreadySavedLine(savedAt)}
+          </Text>
+        ) : null}
       </View>
       {attendees.length > 0 ? (
         <FlatList
@@ -218,24 +237,36 @@ function _AttendeeList({
 export function AttendanceScreen() {
   const sessions = useAtomValue(sessionsCacheProvider);
   const notifier = useAtomValue(attendancesNotifierProvider);
+  const tenantId = useAtomValue(activeTenantProvider);
   const mounted = useMounted();
   const [selection, setSelection] = useState<Selection | null>(null);
   const [saving, setSaving] = useState(false);
   const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const [askAgain, setAskAgain] = useState(false);
   const { refreshing, onRefresh } = useReferenciasRefresh();
 
   const _snack = useCallback((text: string, color?: string) => setSnack({ text, color }), []);
 
   const _selectSession = useCallback(
-    (session: SessionsCacheTableData) => {
+    async (session: SessionsCacheTableData) => {
       const attendees = workingCopy(session.attendeesJson);
       if (attendees === null) {
         _snack(INVALID_SESSION_TEXT, Palette.red);
         return;
       }
-      setSelection({ session, attendees });
+      // A session already saved opens with that list's marks, so it is not saved twice by mistake.
+      const saved =
+        tenantId === null
+          ? null
+          : await notifier.ultimaLista(session.id, tenantId).catch(() => null);
+      if (!mounted.current) return;
+      setSelection({
+        session,
+        attendees: saved === null ? attendees : withSavedMarks(attendees, saved.attendeesJson),
+        savedAt: saved?.createdAt ?? null,
+      });
     },
-    [_snack],
+    [_snack, notifier, mounted, tenantId],
   );
 
   const _toggleAttendance = useCallback((index: number) => {
@@ -244,24 +275,30 @@ export function AttendanceScreen() {
     );
   }, []);
 
-  const _guardar = async () => {
+  const _guardar = async (again: boolean) => {
     const saved = selection;
     if (saved === null) return;
     if (saved.attendees.length === 0) {
       _snack(NO_ATTENDEES_TEXT);
       return;
     }
+    if (saved.savedAt !== null && !again) {
+      setAskAgain(true);
+      return;
+    }
     setSaving(true);
     const { session, attendees } = saved;
     try {
-      await notifier.guardar({
+      const row = await notifier.guardar({
         attendees,
         sessionDate: sessionDateOf(session.date, new Date()),
         sessionId: session.id,
         sessionName: session.programName,
       });
+      // The message says where the list is: at the backend, or on the phone waiting for signal.
+      const enviada = await notifier.enviada(row).catch(() => false);
       if (mounted.current) {
-        _snack(SAVED_TEXT, Palette.green);
+        _snack(enviada ? SENT_TEXT : SAVED_TEXT, Palette.green);
         // Unless the user already went on to another session.
         setSelection((now) => (now === saved ? null : now));
       }
@@ -279,7 +316,7 @@ export function AttendanceScreen() {
     body = (
       <_SessionList
         sessions={sessions.data}
-        onSelect={_selectSession}
+        onSelect={(session) => void _selectSession(session)}
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
@@ -288,9 +325,10 @@ export function AttendanceScreen() {
     body = (
       <_AttendeeList
         session={selection.session}
+        savedAt={selection.savedAt}
         attendees={selection.attendees}
         onToggle={_toggleAttendance}
-        onSave={saving ? undefined : () => void _guardar()}
+        onSave={saving ? undefined : () => void _guardar(false)}
         saving={saving}
       />
     );
@@ -319,6 +357,32 @@ export function AttendanceScreen() {
       <ActiveCompanyLine strip />
       <OfflineBanner />
       {body}
+      <ModalDialog
+        visible={askAgain}
+        title="¿Guardar otra lista para esta sesión?"
+        onCancel={() => setAskAgain(false)}
+        actions={
+          <>
+            <Button onPress={() => setAskAgain(false)} accessibilityLabel="Cancelar">
+              Cancelar
+            </Button>
+            <Button
+              onPress={() => {
+                setAskAgain(false);
+                void _guardar(true);
+              }}
+              accessibilityLabel="Guardar otra lista"
+            >
+              Guardar
+            </Button>
+          </>
+        }
+      >
+        <Text>
+          {selection?.savedAt != null ? alreadySavedLine(selection.savedAt) : ''} Se guardará una
+          lista nueva, aparte de la anterior.
+        </Text>
+      </ModalDialog>
       <Snackbar
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
@@ -358,6 +422,7 @@ const styles = StyleSheet.create({
   },
   headerTitle: { color: Palette.darkText, fontWeight: '700', fontSize: 16 },
   count: { color: Palette.amber, fontWeight: '600' },
+  savedLine: { color: Palette.darkText },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,6 +4,7 @@ import {
   type EppCatalogoCacheTableData,
 } from '@/core/db/app_database';
 import { checkedUuid } from '@/core/uuid';
+import { z } from 'zod';
 
 /** One delivered item, with its keys in the order stored. */
 export interface EppItem {
@@ -114,3 +115,36 @@ export function deliveryRow(
     syncStatus: Value('PENDIENTE'),
   });
 }
+
+/** The form's draft, one per company. */
+export const EPP_DRAFT = 'epp';
+
+/** Everything entered on the delivery form; kept as its draft. */
+export interface EppInput {
+  readonly fields: EppFields;
+  readonly selection: EppSelection;
+}
+
+export const EMPTY_INPUT: EppInput = {
+  fields: { workerName: '', workerDocument: '', position: '' },
+  selection: [],
+};
+
+export function hasInput(input: EppInput): boolean {
+  return (
+    Object.values(input.fields).some((text) => text.trim() !== '') || input.selection.length > 0
+  );
+}
+
+export const eppDraftSchema = z.object({
+  fields: z.object({ workerName: z.string(), workerDocument: z.string(), position: z.string() }),
+  selection: z.array(
+    z.object({
+      epp_id: z.number().int(),
+      name: z.string(),
+      quantity: z.literal(1),
+      size: z.literal(''),
+      serial: z.literal(''),
+    }),
+  ),
+});

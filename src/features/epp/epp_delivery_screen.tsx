@@ -12,8 +12,12 @@ import { useReferenciasRefresh } from '@/features/referencias/referencias_provid
 import {
   counterText,
   EMPTY_CATALOGUE,
+  EMPTY_INPUT,
+  EPP_DRAFT,
+  eppDraftSchema,
   FIRMA_INSTRUCCION,
   firmaDetails,
+  hasInput,
   inCatalogue,
   isSelected,
   missingInput,
@@ -21,14 +25,14 @@ import {
   SAVED_TEXTS,
   toggleItem,
   type EppFields,
-  type EppSelection,
+  type EppInput,
 } from '@/features/epp/epp_delivery_model';
 import {
   eppCatalogoProvider,
   eppEntregasNotifierProvider,
   firmaRequestProvider,
 } from '@/features/epp/epp_provider';
-import { imageStorageProvider } from '@/registry';
+import { activeTenantProvider, draftStoreProvider, imageStorageProvider } from '@/registry';
 import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
 import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
@@ -38,13 +42,13 @@ import { AppBarAction } from '@/widgets/app_bar_action';
 import { appSnackAtom, SNACK_DURATION_MS } from '@/widgets/app_snack';
 import { errorText } from '@/widgets/error_text';
 import { FilledButton } from '@/widgets/filled_button';
+import { useFormDraft } from '@/widgets/form_draft';
+import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { preloadSignaturePad } from '@/widgets/signature_pad';
 import { useMounted } from '@/widgets/use_mounted';
 import { checkedState } from '@/widgets/choice_state';
-
-const EMPTY_FIELDS: EppFields = { workerName: '', workerDocument: '', position: '' };
 
 const NO_CATALOGUE: readonly EppCatalogoCacheTableData[] = [];
 
@@ -100,8 +104,10 @@ export function EppDeliveryScreen() {
   const { refreshing, onRefresh } = useReferenciasRefresh();
   const mounted = useMounted();
 
-  const [fields, setFields] = useState<EppFields>(EMPTY_FIELDS);
-  const [selection, setSelection] = useState<EppSelection>([]);
+  const drafts = useAtomValue(draftStoreProvider);
+  const tenantId = useAtomValue(activeTenantProvider);
+  const [input, setInput] = useState<EppInput>(EMPTY_INPUT);
+  const { fields, selection } = input;
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   // Set while a pad is open or a save runs: a second press then does nothing.
@@ -115,23 +121,40 @@ export function EppDeliveryScreen() {
   // Only what is still in the catalogue counts: what is ticked on screen is what is stored.
   const chosen = catalogue === null ? selection : inCatalogue(selection, catalogue);
 
+  const draft = useFormDraft<EppInput>({
+    store: drafts,
+    form: EPP_DRAFT,
+    tenantId,
+    schema: eppDraftSchema,
+  });
+  const filled = hasInput(input);
+  const guard = useLeaveGuard({
+    hasInput: filled,
+    title: '¿Descartar la entrega?',
+    onDiscard: draft.discard,
+  });
+  const { keep } = draft;
+  useEffect(() => {
+    if (filled) keep(input);
+  }, [filled, input, keep]);
+
   const setField = (key: keyof EppFields) => (text: string) =>
-    setFields((current) => ({ ...current, [key]: text }));
+    setInput((current) => ({ ...current, fields: { ...current.fields, [key]: text } }));
   const _toggleItem = (record: EppCatalogoCacheTableData) =>
-    setSelection(toggleItem(chosen, record));
+    setInput((current) => ({ ...current, selection: toggleItem(chosen, record) }));
 
   const _guardar = async (firmaLocalPath: string) => {
     setSaving(true);
     try {
       const saved = await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
+      await draft.discard();
       // Said once the first attempt has told whether it went, wherever the user is by then.
       void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then((message) =>
         showAppSnack({ message, color: Palette.green }),
       );
       if (!mounted.current) return;
       // Opened on its own (a reloaded page), the screen gives way to the dashboard.
-      if (router.canGoBack()) back();
-      else go(Routes.dashboard);
+      guard.leave(() => (router.canGoBack() ? back() : go(Routes.dashboard)));
     } catch (error) {
       // Every input stays; the next press asks for a new signature.
       if (mounted.current) setMessage({ text: `${SAVE_FAILED}${errorText(error)}`, failure: true });
@@ -173,6 +196,7 @@ export function EppDeliveryScreen() {
           title: 'Entrega de EPP',
           headerStyle: { backgroundColor: Palette.green },
           ...appBarLayout(1),
+          ...NO_SWIPE_BACK,
           headerRight: () => (
             <AppBarAction
               icon="history"
@@ -235,6 +259,7 @@ export function EppDeliveryScreen() {
         {chosen.length > 0 ? <Text style={styles.counter}>{counterText(chosen)}</Text> : null}
       </ScrollView>
 
+      <DraftNote draft={draft} />
       <FilledButton
         label="Continuar a firma"
         accessibilityLabel="Continuar a firma"
@@ -246,6 +271,8 @@ export function EppDeliveryScreen() {
         style={styles.button}
       />
 
+      <DraftOfferDialog draft={draft} onResume={setInput} />
+      {guard.dialog}
       <Snackbar
         visible={message !== null}
         onDismiss={() => setMessage(null)}

@@ -40,14 +40,72 @@ export function initialResults(items: readonly string[]): ResultadoInspeccion[] 
   return items.map((item) => ({ item, result: 'na', observation: '', foto_uuid: null }));
 }
 
-/** The number of items answered "Cumple" or "No cumple". */
-export function completados(results: readonly ResultadoInspeccion[]): number {
-  return results.filter((r) => r.result !== 'na').length;
+/** The number of items answered, "N/A" included. */
+export function completados(answered: readonly boolean[]): number {
+  return answered.filter(Boolean).length;
 }
 
 /** The share of the checklist answered, 0 for a template without items. */
-export function progressOf(results: readonly ResultadoInspeccion[]): number {
-  return results.length === 0 ? 0 : completados(results) / results.length;
+export function progressOf(answered: readonly boolean[]): number {
+  return answered.length === 0 ? 0 : completados(answered) / answered.length;
+}
+
+/** Asked before saving with items left unanswered. */
+export function unansweredPrompt(count: number): string {
+  return count === 1
+    ? 'Queda 1 ítem sin responder. Se guardará como N/A.'
+    : `Quedan ${count} ítems sin responder. Se guardarán como N/A.`;
+}
+
+/** Everything the inspector has entered on the form; kept as its draft. */
+export interface InspectionInput {
+  readonly inspector: string;
+  readonly results: readonly ResultadoInspeccion[];
+  /** Per item: whether a chip was chosen ("na" is stored both for "N/A" and for none). */
+  readonly answered: readonly boolean[];
+  readonly fotoPaths: readonly string[];
+}
+
+export function initialInput(items: readonly string[]): InspectionInput {
+  return {
+    inspector: '',
+    results: initialResults(items),
+    answered: items.map(() => false),
+    fotoPaths: [],
+  };
+}
+
+export function hasInput(input: InspectionInput): boolean {
+  return (
+    input.inspector.trim() !== '' ||
+    input.answered.some(Boolean) ||
+    input.fotoPaths.length > 0 ||
+    input.results.some((r) => r.observation !== '')
+  );
+}
+
+/** A draft as stored; one for another checklist (its items differ) is of no use to this one. */
+export function inspectionDraftSchema(items: readonly string[]) {
+  return z
+    .object({
+      inspector: z.string(),
+      results: z.array(
+        z.object({
+          item: z.string(),
+          result: z.enum(['cumple', 'no_cumple', 'na']),
+          observation: z.string(),
+          foto_uuid: z.string().nullable(),
+        }),
+      ),
+      answered: z.array(z.boolean()),
+      fotoPaths: z.array(z.string()),
+    })
+    .refine(
+      (draft) =>
+        draft.results.length === items.length &&
+        draft.answered.length === items.length &&
+        draft.results.every((r, i) => r.item === items[i]),
+    );
 }
 
 /** The list with item `index` changed; the same list when nothing changes. */

@@ -7,11 +7,16 @@ import { join } from 'node:path';
 import { DATABASE_FAILED } from '@/core/failure_text';
 import { DATABASE_FILE_NAME } from '@/core/db/app_database';
 import { createNodeDriver } from '@/core/db/driver/node_driver';
-import { FakeCameraService, type CapturedPhoto } from '@/core/platform/camera_service';
+import {
+  FakeCameraService,
+  type CameraService,
+  type CapturedPhoto,
+} from '@/core/platform/camera_service';
 import {
   inspectionRows,
   numberedItems,
   openInspectionApp,
+  reopenInspectionApp,
   type TemplateSeed,
 } from '@/test_support/inspection_app';
 import { inspeccionesNotifierProvider } from '@/features/inspecciones/inspecciones_provider';
@@ -35,7 +40,10 @@ const JPEG: CapturedPhoto = {
 const DOCE: TemplateSeed = { id: 3, name: 'Andamios y alturas', items: numberedItems(12) };
 
 /** Opens the list, the template choice and the form of `template`, as the user does. */
-async function openForm(template: TemplateSeed = DOCE, camera = new FakeCameraService()) {
+async function openForm(
+  template: TemplateSeed = DOCE,
+  camera: CameraService = new FakeCameraService(),
+) {
   registry = await openInspectionApp('/inspecciones', {
     templates: [template],
     platform: { camera },
@@ -60,10 +68,17 @@ const mark = (text: string, choice: string) =>
   fireEvent.press(item(text).getByRole('radio', { name: choice }));
 const progress = () => screen.getByRole('progressbar').props.accessibilityValue.now;
 
+/** Types the inspector and saves, answering "Guardar" when items are left unanswered. */
 async function save(inspector = 'Ana Martínez') {
   await fireEvent.changeText(screen.getByLabelText('Inspector responsable'), inspector);
   await fireEvent.press(screen.getByRole('button', { name: 'Guardar inspección' }));
+  if (screen.queryByText(/sin responder\. Se guardar/) !== null) {
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+  }
 }
+
+const checkedChips = () =>
+  screen.queryAllByRole('radio').filter((chip) => chip.props.accessibilityState?.checked);
 
 async function takePhoto(text: string) {
   await act(async () => {
@@ -73,22 +88,29 @@ async function takePhoto(text: string) {
 }
 
 describe('the counter and the bar', () => {
-  test('0/12 at start, 4/12 and a third after four answers; "N/A" does not count', async () => {
+  test('0/12 with no chip chosen at start; every answer counts, "N/A" included', async () => {
     await openForm();
     expect(screen.getByText('0/12')).toBeOnTheScreen();
     expect(progress()).toBe(0);
-    for (const text of ['Ítem 1', 'Ítem 2', 'Ítem 3']) await mark(text, 'Cumple');
-    await mark('Ítem 4', 'No cumple');
-    expect(screen.getByText('4/12')).toBeOnTheScreen();
-    expect(progress()).toBe(33);
-    expect(item('Ítem 1').getByRole('radio', { name: 'Cumple' })).toBeChecked();
+    expect(checkedChips()).toEqual([]);
 
-    await mark('Ítem 5', 'N/A');
-    expect(screen.getByText('4/12')).toBeOnTheScreen();
-    await mark('Ítem 1', 'N/A');
-    expect(screen.getByText('3/12')).toBeOnTheScreen();
-    await mark('Ítem 2', 'Cumple');
-    expect(screen.getByText('3/12')).toBeOnTheScreen();
+    const steps: [string, string, string, number][] = [
+      ['Ítem 1', 'Cumple', '1/12', 8],
+      ['Ítem 2', 'No cumple', '2/12', 17],
+      ['Ítem 3', 'N/A', '3/12', 25],
+      ['Ítem 4', 'N/A', '4/12', 33],
+      // Changing an answer, to "N/A" or from it, leaves the count as it is.
+      ['Ítem 1', 'N/A', '4/12', 33],
+      ['Ítem 3', 'Cumple', '4/12', 33],
+      ['Ítem 3', 'Cumple', '4/12', 33],
+    ];
+    for (const [text, choice, counter, bar] of steps) {
+      await mark(text, choice);
+      expect(screen.getByText(counter)).toBeOnTheScreen();
+      expect(progress()).toBe(bar);
+      expect(item(text).getByRole('radio', { name: choice })).toBeChecked();
+    }
+    expect(checkedChips()).toHaveLength(4);
   });
 
   test('a template without items shows 0/0, an empty bar, and saves', async () => {
@@ -268,5 +290,148 @@ test('the thumbnails give their URIs back when replaced and when the form closes
   const second = screen.getByLabelText('Foto del hallazgo').props.source.uri;
 
   await act(() => router.back());
+  await fireEvent.press(await screen.findByRole('button', { name: 'Descartar' }));
   await waitFor(() => expect(released).toEqual([first, second]));
+});
+
+describe('items left unanswered', () => {
+  test.each([
+    { answered: 3, prompt: 'Queda 1 ítem sin responder. Se guardará como N/A.' },
+    { answered: 1, prompt: 'Quedan 3 ítems sin responder. Se guardarán como N/A.' },
+  ])('$prompt "Seguir" stays; "Guardar" stores them as "na"', async ({ answered, prompt }) => {
+    const { registry: reg } = await openForm({ id: 8, name: 'Cuatro', items: numberedItems(4) });
+    for (let i = 1; i <= answered; i++) await mark(`Ítem ${i}`, i === 1 ? 'N/A' : 'Cumple');
+    await fireEvent.changeText(screen.getByLabelText('Inspector responsable'), 'Ana');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar inspección' }));
+    expect(await screen.findByText(prompt)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Seguir' }));
+    await waitFor(() => expect(screen.queryByText(prompt)).toBeNull());
+    expect(screen.getByText(`${answered}/4`)).toBeOnTheScreen();
+    expect(await inspectionRows(reg)).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar inspección' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen).toHavePathname('/inspecciones/nueva'));
+    const results = JSON.parse((await inspectionRows(reg))[0]!.resultsJson) as {
+      result: string;
+    }[];
+    expect(results.map((r) => r.result)).toEqual([
+      'na',
+      ...Array<string>(answered - 1).fill('cumple'),
+      ...Array<string>(4 - answered).fill('na'),
+    ]);
+  });
+
+  test('with every item answered nothing is asked', async () => {
+    const { registry: reg } = await openForm({ id: 6, name: 'Corta', items: numberedItems(2) });
+    await mark('Ítem 1', 'N/A');
+    await mark('Ítem 2', 'Cumple');
+    await fireEvent.changeText(screen.getByLabelText('Inspector responsable'), 'Ana');
+    await fireEvent.press(screen.getByRole('button', { name: 'Guardar inspección' }));
+    await waitFor(async () => expect(await inspectionRows(reg)).toHaveLength(1));
+    expect(screen.queryByText(/sin responder/)).toBeNull();
+  });
+});
+
+describe('leaving and coming back', () => {
+  test('"Volver" with input asks; "Seguir editando" keeps it all, "Descartar" leaves', async () => {
+    await openForm();
+    await act(() => router.back());
+    // Nothing entered: the form closes without a word.
+    await waitFor(() => expect(screen).toHavePathname('/inspecciones/nueva'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Plantilla Andamios y alturas,/ }));
+    await mark('Ítem 2', 'No cumple');
+    await fireEvent.changeText(screen.getByLabelText('Inspector responsable'), 'Ana');
+
+    await act(() => router.back());
+    expect(await screen.findByText('¿Descartar la inspección?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Seguir editando' }));
+    expect(screen).toHavePathname('/inspecciones/formulario');
+    expect(screen.getByLabelText('Inspector responsable').props.value).toBe('Ana');
+    expect(screen.getByText('1/12')).toBeOnTheScreen();
+
+    await act(() => router.back());
+    await fireEvent.press(await screen.findByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(screen).toHavePathname('/inspecciones/nueva'));
+    // The draft went with it: the form opens empty, with nothing to offer.
+    await fireEvent.press(screen.getByRole('button', { name: /^Plantilla Andamios y alturas,/ }));
+    await screen.findByText('0/12');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText(/^Tienes un borrador de/)).toBeNull();
+  });
+
+  test('a reopened form offers its draft with the photo; a save deletes it', async () => {
+    const { registry: reg } = await openForm(DOCE, new FakeCameraService([JPEG]));
+    await mark('Ítem 1', 'N/A');
+    await mark('Ítem 3', 'No cumple');
+    await fireEvent.changeText(
+      screen.getByLabelText('Observación del hallazgo: Ítem 3'),
+      'Baranda floja',
+    );
+    await takePhoto('Ítem 3');
+    await screen.findByLabelText('Foto del hallazgo');
+    await fireEvent.changeText(screen.getByLabelText('Inspector responsable'), 'Ana Martínez');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const url = '/inspecciones/formulario?plantilla=3';
+    await reopenInspectionApp(reg, url);
+    expect(
+      await screen.findByText(/^Tienes un borrador de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(screen.getByLabelText('Inspector responsable').props.value).toBe('Ana Martínez');
+    expect(screen.getByText('2/12')).toBeOnTheScreen();
+    expect(item('Ítem 1').getByRole('radio', { name: 'N/A' })).toBeChecked();
+    expect(screen.getByLabelText('Observación del hallazgo: Ítem 3').props.value).toBe(
+      'Baranda floja',
+    );
+    expect(await screen.findByLabelText('Foto del hallazgo')).toBeOnTheScreen();
+
+    await save('Ana Martínez');
+    await waitFor(async () => expect(await inspectionRows(reg)).toHaveLength(1));
+    const [row] = await inspectionRows(reg);
+    expect(JSON.parse(row!.fotosLocalPaths)).toHaveLength(1);
+    await reopenInspectionApp(reg, url);
+    await screen.findByText('0/12');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText(/^Tienes un borrador de/)).toBeNull();
+  });
+
+  test('"Descartar" on the offer starts an empty form', async () => {
+    const { registry: reg } = await openForm();
+    await mark('Ítem 1', 'Cumple');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await reopenInspectionApp(reg, '/inspecciones/formulario?plantilla=3');
+    await screen.findByText(/^Tienes un borrador de/);
+    await fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    expect(screen.getByText('0/12')).toBeOnTheScreen();
+    expect(checkedChips()).toEqual([]);
+  });
+});
+
+test('a save waits for a photo still being processed and stores it', async () => {
+  let finish: (photo: CapturedPhoto) => void = () => {};
+  const camera: CameraService = {
+    takePhoto: (onChosen) => {
+      onChosen?.();
+      return new Promise((resolve) => (finish = resolve));
+    },
+  };
+  const { registry: reg } = await openForm({ id: 7, name: 'Una', items: numberedItems(1) }, camera);
+  await mark('Ítem 1', 'No cumple');
+  await fireEvent.press(screen.getByRole('button', { name: 'Foto hallazgo: Ítem 1' }));
+  expect(await screen.findByLabelText('Procesando foto: Ítem 1')).toBeOnTheScreen();
+  await save();
+  expect(await screen.findByText('Esperando las fotos para guardar…')).toBeOnTheScreen();
+  expect(
+    screen.getByRole('button', { name: 'Guardar inspección: esperando las fotos' }),
+  ).toBeDisabled();
+  expect(await inspectionRows(reg)).toEqual([]);
+
+  await act(async () => finish(JPEG));
+  await waitFor(async () => expect(await inspectionRows(reg)).toHaveLength(1));
+  const [row] = await inspectionRows(reg);
+  const [path] = JSON.parse(row!.fotosLocalPaths) as string[];
+  expect(existsSync(path!)).toBe(true);
+  expect(JSON.parse(row!.resultsJson)[0].foto_uuid).toBe(path);
 });

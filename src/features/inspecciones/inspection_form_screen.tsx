@@ -1,145 +1,55 @@
 import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Divider, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Divider, ProgressBar, Snackbar, Text } from 'react-native-paper';
 
 import type { TemplatesCacheTableData } from '@/core/db/tables/cache_table';
 import { back, go } from '@/core/navigation';
 import {
-  CHOICES,
   completados,
   decodeTemplateItems,
   EMPTY_INSPECTOR_MESSAGE,
-  initialResults,
+  hasInput,
+  initialInput,
+  inspectionDraftSchema,
   INVALID_TEMPLATE_MESSAGE,
   PHOTO_FAILED_MESSAGE,
   progressOf,
   SAVE_FAILED_PREFIX,
   SAVED_TEXTS,
+  unansweredPrompt,
   withFotoPath,
   withResult,
+  type InspectionInput,
 } from '@/features/inspecciones/inspection_form_model';
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
-import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
+import { ItemRow } from '@/features/inspecciones/inspection_item_row';
 import { errorText } from '@/widgets/error_text';
 import { inspectionSavedNoticeAtom } from '@/features/inspecciones/inspection_saved_notice';
 import {
   inspeccionesNotifierProvider,
   type ResultadoInspeccion,
-  type ResultadoItem,
 } from '@/features/inspecciones/inspecciones_provider';
-import { imageStorageProvider, platformProvider } from '@/registry';
+import {
+  activeTenantProvider,
+  draftStoreProvider,
+  imageStorageProvider,
+  platformProvider,
+} from '@/registry';
 import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
 import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
+import { useFormDraft } from '@/widgets/form_draft';
+import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
+import { ModalDialog } from '@/widgets/modal_dialog';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
 import { checkedState } from '@/widgets/choice_state';
-import { TextButton } from '@/widgets/text_button';
-
-const CHOICE_COLORS: Record<ResultadoItem, string> = {
-  cumple: Palette.green,
-  no_cumple: Palette.red,
-  na: Palette.grey,
-};
 
 type Snack = { readonly kind: 'plain' | 'error'; readonly text: string };
-
-function _RadioBtn({
-  label,
-  value,
-  current,
-  color,
-  onSelect,
-}: {
-  label: string;
-  value: ResultadoItem;
-  current: ResultadoItem;
-  color: string;
-  onSelect: (value: ResultadoItem) => void;
-}) {
-  const selected = value === current;
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      {...checkedState(selected)}
-      onPress={() => onSelect(value)}
-      style={[
-        styles.chip,
-        selected
-          ? { borderColor: color, backgroundColor: `${color}1F` }
-          : { borderColor: Palette.lightGrey },
-      ]}
-    >
-      <Text style={[styles.chipText, { color: selected ? color : Palette.grey }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-interface ItemProps {
-  index: number;
-  result: ResultadoInspeccion;
-  onChange: (index: number, change: Partial<ResultadoInspeccion>) => void;
-  onFoto: (index: number) => void;
-}
-
-// Memoised: a tap or a keystroke redraws its own item only, however long the checklist is.
-const ItemRow = memo(function ItemRow({ index, result, onChange, onFoto }: ItemProps) {
-  const select = useCallback(
-    (value: ResultadoItem) => onChange(index, { result: value }),
-    [index, onChange],
-  );
-  return (
-    <View
-      style={styles.item}
-      testID={`item-${index}`}
-      accessibilityRole="radiogroup"
-      accessibilityLabel={result.item}
-    >
-      <Text style={styles.itemText}>{result.item}</Text>
-      <View style={styles.chips}>
-        {CHOICES.map((choice) => (
-          <_RadioBtn
-            key={choice.value}
-            label={choice.label}
-            value={choice.value}
-            current={result.result}
-            color={CHOICE_COLORS[choice.value]}
-            onSelect={select}
-          />
-        ))}
-      </View>
-      {result.result === 'no_cumple' ? (
-        <View style={styles.finding}>
-          <TextInput
-            mode="outlined"
-            dense
-            placeholder="Observación del hallazgo"
-            accessibilityLabel={`Observación del hallazgo: ${result.item}`}
-            value={result.observation}
-            onChangeText={(text) => onChange(index, { observation: text })}
-            multiline
-          />
-          <View style={styles.fotoRow}>
-            <TextButton
-              mode="outlined"
-              icon="camera"
-              accessibilityLabel={`Foto hallazgo: ${result.item}`}
-              onPress={() => onFoto(index)}
-            >
-              Foto hallazgo
-            </TextButton>
-            {result.foto_uuid !== null ? <FotoThumbnail path={result.foto_uuid} size={56} /> : null}
-          </View>
-        </View>
-      ) : null}
-    </View>
-  );
-});
 
 /** The checklist of one template; saving stores it as a pending inspection on the phone. */
 export function InspectionFormScreen({ template }: { template: TemplatesCacheTableData }) {
@@ -147,63 +57,136 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
   const online = useAtomValue(connectivityProvider);
   const imageStorage = useAtomValue(imageStorageProvider);
   const camera = useAtomValue(platformProvider).camera;
+  const drafts = useAtomValue(draftStoreProvider);
+  const tenantId = useAtomValue(activeTenantProvider);
   const setSavedNotice = useSetAtom(inspectionSavedNoticeAtom);
   const mounted = useMounted();
 
   const [items] = useState(() => decodeTemplateItems(template.itemsJson));
-  const [inspector, setInspector] = useState('');
-  const [results, setResults] = useState<readonly ResultadoInspeccion[]>(() =>
-    initialResults(items ?? []),
-  );
-  const [fotoPaths, setFotoPaths] = useState<readonly string[]>([]);
+  const [schema] = useState(() => inspectionDraftSchema(items ?? []));
+  // The input lives in a ref as well: a save that waited for photos reads what they left.
+  const [input, setInput] = useState<InspectionInput>(() => initialInput(items ?? []));
+  const latest = useRef(input);
+  const update = useCallback((change: (current: InspectionInput) => InspectionInput) => {
+    latest.current = change(latest.current);
+    setInput(latest.current);
+  }, []);
+
+  const [processing, setProcessing] = useState<readonly number[]>([]);
+  const photoJobs = useRef(new Set<Promise<void>>());
+  const [waitingPhotos, setWaitingPhotos] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [unanswered, setUnanswered] = useState<number | null>(null);
   const [snack, setSnack] = useState<Snack | null>(null);
   const saving = useRef(false);
   const capturing = useRef(false);
 
-  const onChange = useCallback((index: number, change: Partial<ResultadoInspeccion>) => {
-    setResults((current) => withResult(current, index, change));
-  }, []);
+  const draft = useFormDraft<InspectionInput>({
+    store: drafts,
+    form: `inspeccion:${template.id}`,
+    tenantId,
+    schema,
+  });
+  const filled = hasInput(input);
+  const guard = useLeaveGuard({
+    hasInput: filled,
+    title: '¿Descartar la inspección?',
+    onDiscard: draft.discard,
+  });
+  const { keep } = draft;
+  useEffect(() => {
+    if (filled) keep(input);
+  }, [filled, input, keep]);
+
+  const onChange = useCallback(
+    (index: number, change: Partial<ResultadoInspeccion>) => {
+      update((current) => {
+        const results = withResult(current.results, index, change);
+        const answered =
+          change.result !== undefined && !current.answered[index]
+            ? current.answered.map((a, i) => a || i === index)
+            : current.answered;
+        return results === current.results && answered === current.answered
+          ? current
+          : { ...current, results, answered };
+      });
+    },
+    [update],
+  );
 
   const _tomarFoto = useCallback(
-    async (index: number) => {
+    (index: number) => {
       // One camera at a time: a second tap while it opens would open another.
       if (capturing.current) return;
       capturing.current = true;
-      let foto: { path: string } | null;
-      try {
-        foto = await imageStorage.capturarFoto(camera);
-      } catch {
-        // The item keeps the photo it had.
-        if (mounted.current) setSnack({ kind: 'plain', text: PHOTO_FAILED_MESSAGE });
-        return;
-      } finally {
-        capturing.current = false;
-      }
-      if (foto === null || !mounted.current) return;
-      const { path } = foto;
-      setResults((current) => withResult(current, index, { foto_uuid: path }));
-      setFotoPaths((current) => withFotoPath(current, path));
+      let done = () => {};
+      const job = new Promise<void>((resolve) => (done = resolve));
+      const onChosen = () => {
+        photoJobs.current.add(job);
+        if (mounted.current) setProcessing((current) => [...current, index]);
+      };
+      void (async () => {
+        try {
+          const foto = await imageStorage.capturarFoto(camera, onChosen);
+          if (foto !== null && mounted.current) {
+            const { path } = foto;
+            update((current) => ({
+              ...current,
+              results: withResult(current.results, index, { foto_uuid: path }),
+              fotoPaths: withFotoPath(current.fotoPaths, path),
+            }));
+          }
+        } catch {
+          // The item keeps the photo it had; the other photos are not touched.
+          if (mounted.current) setSnack({ kind: 'plain', text: PHOTO_FAILED_MESSAGE });
+        } finally {
+          capturing.current = false;
+          photoJobs.current.delete(job);
+          if (mounted.current) {
+            setProcessing((current) => {
+              const at = current.indexOf(index);
+              return at < 0 ? current : [...current.slice(0, at), ...current.slice(at + 1)];
+            });
+          }
+          done();
+        }
+      })();
     },
-    [camera, imageStorage, mounted],
+    [camera, imageStorage, mounted, update],
   );
-  const onFoto = useCallback((index: number) => void _tomarFoto(index), [_tomarFoto]);
 
-  const _guardar = async () => {
+  /** Waits for every photo still being processed; a save never goes without them. */
+  const photosReady = async () => {
+    if (photoJobs.current.size === 0) return;
+    setWaitingPhotos(true);
+    try {
+      while (photoJobs.current.size > 0) await Promise.all([...photoJobs.current]);
+    } finally {
+      if (mounted.current) setWaitingPhotos(false);
+    }
+  };
+
+  const _guardar = async (confirmed: boolean) => {
     if (saving.current) return;
-    const inspectorName = inspector.trim();
-    if (inspectorName === '') {
+    if (latest.current.inspector.trim() === '') {
       setSnack({ kind: 'plain', text: EMPTY_INSPECTOR_MESSAGE });
+      return;
+    }
+    const left = latest.current.answered.filter((a) => !a).length;
+    if (!confirmed && left > 0) {
+      setUnanswered(left);
       return;
     }
     saving.current = true;
     setBusy(true);
     let saved: { delivered: Promise<boolean> };
     try {
+      await photosReady();
+      const { inspector, results, fotoPaths } = latest.current;
       saved = await notifier.guardar({
         templateId: template.id,
         templateName: template.name,
-        inspectorName,
+        inspectorName: inspector.trim(),
         fechaInspeccion: new Date(),
         results,
         fotoPaths,
@@ -216,12 +199,12 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
       saving.current = false;
       if (mounted.current) setBusy(false);
     }
+    await draft.discard();
     // The screen it returns to says so once the first attempt has told whether it went.
     void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then(setSavedNotice);
     if (!mounted.current) return;
     // Opened on its own (a reloaded page), the form gives way to the inspection list.
-    if (router.canGoBack()) back();
-    else go(Routes.inspecciones);
+    guard.leave(() => (router.canGoBack() ? back() : go(Routes.inspecciones)));
   };
 
   if (items === null) {
@@ -233,18 +216,20 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
     );
   }
 
-  const done = completados(results);
+  const done = completados(input.answered);
+  const total = input.results.length;
   return (
     <View style={styles.page}>
       <Stack.Screen
         options={{
           title: template.name,
+          ...NO_SWIPE_BACK,
           headerRight: () => (
             <Text
               style={styles.counter}
-              accessibilityLabel={`${done} de ${results.length} ítems respondidos`}
+              accessibilityLabel={`${done} de ${total} ítems respondidos`}
             >
-              {`${done}/${results.length}`}
+              {`${done}/${total}`}
             </Text>
           ),
         }}
@@ -254,8 +239,8 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
         <OutlinedField
           label="Inspector responsable"
           accessibilityLabel="Inspector responsable"
-          value={inspector}
-          onChangeText={setInspector}
+          value={input.inspector}
+          onChangeText={(inspector) => update((current) => ({ ...current, inspector }))}
           // Decoration: the field itself takes the tap.
           left={<FieldIcon icon="account" />}
         />
@@ -263,31 +248,72 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
       {/* The bar fills its parent's height on web: the box fixes it. */}
       <View style={styles.bar}>
         <ProgressBar
-          progress={progressOf(results)}
+          progress={progressOf(input.answered)}
           color={Palette.primaryBlue}
           accessibilityLabel="Avance de la inspección"
         />
       </View>
       <FlatList
         style={styles.list}
-        data={results}
+        data={input.results}
+        extraData={[input.answered, processing]}
         keyExtractor={(_result, index) => String(index)}
         renderItem={({ item, index }) => (
-          <ItemRow index={index} result={item} onChange={onChange} onFoto={onFoto} />
+          <ItemRow
+            index={index}
+            result={item}
+            answered={input.answered[index] === true}
+            processing={processing.includes(index)}
+            onChange={onChange}
+            onFoto={_tomarFoto}
+          />
         )}
         ItemSeparatorComponent={Divider}
         initialNumToRender={8}
         keyboardShouldPersistTaps="handled"
       />
       <View style={styles.bottom}>
+        <DraftNote draft={draft} />
+        {waitingPhotos ? (
+          <Text style={styles.waiting} accessibilityLiveRegion="polite">
+            Esperando las fotos para guardar…
+          </Text>
+        ) : null}
         <FilledButton
           label="Guardar inspección"
-          accessibilityLabel="Guardar inspección"
+          accessibilityLabel={
+            waitingPhotos ? 'Guardar inspección: esperando las fotos' : 'Guardar inspección'
+          }
           icon="content-save"
           busy={busy}
-          onPress={() => void _guardar()}
+          onPress={() => void _guardar(false)}
         />
       </View>
+      <ModalDialog
+        visible={unanswered !== null}
+        title="¿Guardar la inspección?"
+        onCancel={() => setUnanswered(null)}
+        actions={
+          <>
+            <Button onPress={() => setUnanswered(null)} accessibilityLabel="Seguir">
+              Seguir
+            </Button>
+            <Button
+              onPress={() => {
+                setUnanswered(null);
+                void _guardar(true);
+              }}
+              accessibilityLabel="Guardar"
+            >
+              Guardar
+            </Button>
+          </>
+        }
+      >
+        <Text>{unanswered === null ? '' : unansweredPrompt(unanswered)}</Text>
+      </ModalDialog>
+      <DraftOfferDialog draft={draft} onResume={(value) => update(() => value)} />
+      {guard.dialog}
       <Snackbar
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
@@ -308,19 +334,7 @@ const styles = StyleSheet.create({
   top: { padding: 16, paddingBottom: 12 },
   bar: { height: 4 },
   list: { flex: 1 },
-  item: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  itemText: { color: Palette.darkText, fontWeight: '600' },
-  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chip: {
-    minHeight: TOUCH_TARGET,
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 16,
-  },
-  chipText: { fontWeight: '600' },
-  finding: { gap: 8 },
-  fotoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  waiting: { color: Palette.grey, textAlign: 'center', marginBottom: 8 },
   bottom: { padding: 16 },
   errorSnack: { backgroundColor: Palette.red },
 });
