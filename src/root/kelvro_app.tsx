@@ -15,12 +15,13 @@ import { startBackgroundSync } from '@/root/background_sync';
 import { openDatabasesWhenIdle } from '@/root/database_warmup';
 import { RedirectGate } from '@/root/redirect_gate';
 import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
+import { pageTabLock } from '@/root/page_tab_lock';
 import { SingleTabGate } from '@/root/single_tab_gate';
 import { UpdateSnack } from '@/root/update_snack';
 import { preferJsAnimationDriverOnWeb } from '@/root/web_animations';
-import { AppTheme, type KelvroTheme } from '@/theme/app_theme';
+import { AppTheme, Palette, type KelvroTheme } from '@/theme/app_theme';
 import { AppBarBack, appBarLayout } from '@/widgets/app_bar';
-import { AppSnackHost } from '@/widgets/app_snack';
+import { appSnackAtom, AppSnackHost } from '@/widgets/app_snack';
 
 registerAppLocale();
 preferJsAnimationDriverOnWeb();
@@ -90,6 +91,17 @@ function RunningApp() {
   useEffect(() => openDatabasesWhenIdle(appStore), []);
   useEffect(() => registerServiceWorker(), []);
   useEffect(() => requestPersistentStorage(), []);
+  // A save the tab this one took the app from finished meanwhile: its message shows here.
+  useEffect(
+    () =>
+      pageTabLock()?.onHandOverNotice((notice) =>
+        appStore.set(appSnackAtom, {
+          message: notice.text,
+          color: notice.ok ? Palette.green : Palette.red,
+        }),
+      ),
+    [],
+  );
   return (
     <AppShell store={appStore}>
       <StatusBar style="light" />

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { z } from 'zod';
 
 import type { DraftStore } from '@/core/drafts/draft_store';
+import { workUnderWay } from '@/core/state/work_under_way';
 
 /** Where a form's draft stands: being read, offered back to the user, or kept as they type. */
 export type DraftStatus<T> =
@@ -68,6 +69,9 @@ export function useFormDraft<T>({
       live = false;
     };
   }, [store, form, tenantId, schema]);
+
+  // A tab handing the app over writes the newest input before its files close.
+  useEffect(() => workUnderWay.beforeLeaving(() => store.flush()), [store]);
 
   const keep = useCallback(
     (value: T) => {

@@ -1,6 +1,7 @@
 import { closeAllConnections } from '@/core/db/driver/expo_driver';
 import { waitForDatabaseFiles } from '@/core/db/driver/expo_web_storage';
 import { TAB_LOCK_NAME, TabLock } from '@/core/platform/tab_lock';
+import { workUnderWay } from '@/core/state/work_under_way';
 
 /**
  * The lock that keeps the app to one tab: a second tab can't open the database files the first
@@ -15,6 +16,7 @@ export function createAppTabLock(): TabLock | null {
     tabId: crypto.randomUUID(),
     // Called, not referenced, so the database driver's code loads only when it is needed.
     closeDatabase: () => closeAllConnections(),
+    finishWork: () => workUnderWay.finish(),
     waitForDatabase: () => waitForDatabaseFiles(),
     reload: () => window.location.reload(),
   });

@@ -1,4 +1,5 @@
 import { TAB_LOCK_NAME, TabLock, type TabLockState } from '@/core/platform/tab_lock';
+import { WorkUnderWay } from '@/core/state/work_under_way';
 import { FakeChannelHub, FakeLockManager, type FakeChannel } from '@/test_support/fake_tabs';
 
 const TIMING = { presenceMs: 100, answerMs: 100, releaseMs: 1000 };
@@ -12,7 +13,7 @@ function setUp(waitForFiles: () => Promise<void> = async () => {}) {
   const locks = new FakeLockManager();
   const hub = new FakeChannelHub();
   const log: string[] = [];
-  const openTab = (name: string): Tab => {
+  const openTab = (name: string, work = new WorkUnderWay()): Tab => {
     const channel = hub.channel();
     const lock = new TabLock({
       locks,
@@ -28,6 +29,7 @@ function setUp(waitForFiles: () => Promise<void> = async () => {}) {
         return waitForFiles();
       },
       reload: () => log.push(`${name} reloads`),
+      finishWork: () => work.finish(),
       timing: TIMING,
     });
     lock.subscribe(() => log.push(`${name} ${lock.getState()}`));
@@ -160,3 +162,70 @@ test('"Usar aquí" after the other tab was closed takes the free lock at once', 
   await tab.lock.takeOver();
   expect(tab.lock.getState()).toBe('active');
 });
+
+describe('a take-over while the holder saves', () => {
+  test.each([
+    ['succeeds', true, { text: 'Accidente guardado.', ok: true }],
+    ['fails', false, { text: 'No se pudo guardar: disco lleno', ok: false }],
+  ])(
+    'the save %s before the files close; its message shows in the new tab',
+    async (_, ok, notice) => {
+      const { log, openTab } = setUp();
+      const work = new WorkUnderWay();
+      const first = openTab('A', work);
+      await until(first, 'active');
+      const second = openTab('B');
+      await until(second, 'elsewhere');
+      const notices: unknown[] = [];
+      second.lock.onHandOverNotice((n) => notices.push(n));
+      log.length = 0;
+
+      let finish = () => {};
+      const save = new Promise<void>((resolve, reject) => {
+        finish = () => (ok ? resolve() : reject(new Error('disco lleno')));
+      });
+      void work
+        .track(save, { done: () => 'Accidente guardado.', failed: () => notice.text })
+        .catch(() => undefined);
+      const takeOver = second.lock.takeOver();
+      await until(first, 'elsewhere');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      log.push('A saves');
+      finish();
+      await takeOver;
+
+      expect(log).toEqual([
+        'B taking-over',
+        'A elsewhere',
+        'A saves',
+        'A closes',
+        'A reloads',
+        'B waits (lock held: true)',
+        'B active',
+      ]);
+      await waitFor(() => notices.length > 0);
+      expect(notices).toEqual([notice]);
+    },
+  );
+
+  test('a save that ended well before the hand-over was already shown: nothing is repeated', async () => {
+    const { openTab } = setUp();
+    let now = 1_000_000;
+    const work = new WorkUnderWay(() => now);
+    const first = openTab('A', work);
+    await until(first, 'active');
+    await work.track(Promise.resolve(), { done: () => 'Guardado.', failed: () => '' });
+    now += 10_000;
+    const second = openTab('B');
+    await until(second, 'elsewhere');
+    await second.lock.takeOver();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const notices: unknown[] = [];
+    second.lock.onHandOverNotice((n) => notices.push(n));
+    expect(notices).toEqual([]);
+  });
+});
+
+async function waitFor(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+}

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import type { HandOverNotice } from '@/core/state/work_under_way';
+
 /**
  * Where this tab stands: checking at start, running the app, showing that another tab has it,
  * or waiting for the other tab to hand it over.
@@ -28,6 +30,11 @@ export interface TabLockOptions {
   /** Closes every database connection of this tab; the lock is released after it. */
   closeDatabase: () => Promise<void>;
   /**
+   * Lets the work under way end (a save, a draft's last write) before the database closes, when
+   * another tab takes the app over; yields what that tab should say about it.
+   */
+  finishWork?: () => Promise<HandOverNotice | null>;
+  /**
    * Holds this tab's database openings until the files a previous holder may still be letting go
    * are free. Started as the lock is granted, not waited for: the app's first screen needs no
    * database and is drawn meanwhile.
@@ -48,6 +55,11 @@ const tabMessages = () =>
     z.object({ kind: z.literal('holding') }),
     z.object({ kind: z.literal('hand-over'), from: z.string() }),
     z.object({ kind: z.literal('letting-go'), to: z.string() }),
+    z.object({
+      kind: z.literal('handed-over'),
+      to: z.string(),
+      notice: z.object({ text: z.string(), ok: z.boolean() }).nullable(),
+    }),
   ]);
 type TabMessage = z.infer<ReturnType<typeof tabMessages>>;
 // Built with the first message: the lock starts before the validator's code is even loaded.
@@ -82,6 +94,8 @@ export class TabLock {
   private started = false;
   private leaving = false;
   private answered!: () => void;
+  private notice: HandOverNotice | null = null;
+  private noticeListener: ((notice: HandOverNotice) => void) | null = null;
 
   /** Settles once the lock has answered the first request of `start`, free or not. */
   readonly firstAnswer = new Promise<void>((resolve) => {
@@ -100,6 +114,19 @@ export class TabLock {
       this.listeners.delete(listener);
     };
   };
+
+  /**
+   * Hands `listener` what the tab this one took the app from had to say about a save it
+   * finished meanwhile, now or whenever it arrives; returns the removal.
+   */
+  onHandOverNotice(listener: (notice: HandOverNotice) => void): () => void {
+    this.noticeListener = listener;
+    if (this.notice !== null) listener(this.notice);
+    this.notice = null;
+    return () => {
+      if (this.noticeListener === listener) this.noticeListener = null;
+    };
+  }
 
   /** Takes the lock if it is free; otherwise finds out whether a live tab holds it. */
   start(): void {
@@ -196,23 +223,38 @@ export class TabLock {
     if (!parsed.success) return;
     const message = parsed.data;
     for (const waiter of [...this.messageWaiters]) waiter(message);
+    if (message.kind === 'handed-over' && message.to === this.options.tabId) {
+      if (message.notice !== null) this.deliver(message.notice);
+      return;
+    }
     if (!this.releaseLock || this.leaving) return;
     if (message.kind === 'who-holds') this.post({ kind: 'holding' });
     if (message.kind === 'hand-over') {
       this.post({ kind: 'letting-go', to: message.from });
-      void this.leave();
+      void this.leave(message.from);
     }
   }
 
-  /** Closes the database, releases the lock if still held, and reloads into the notice. */
-  private async leave(): Promise<void> {
+  private deliver(notice: HandOverNotice): void {
+    if (this.noticeListener !== null) this.noticeListener(notice);
+    else this.notice = notice;
+  }
+
+  /**
+   * Finishes the work under way when handing over to tab `to`, closes the database, releases the
+   * lock if still held, and reloads into the notice.
+   */
+  private async leave(to?: string): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    // Taking the app off the screen first stops its background work.
+    // Taking the app off the screen first stops its background work; a save under way goes on.
     this.setState('elsewhere');
+    let notice: HandOverNotice | null = null;
     try {
+      if (to !== undefined) notice = (await this.options.finishWork?.().catch(() => null)) ?? null;
       await this.options.closeDatabase();
     } finally {
+      if (to !== undefined) this.post({ kind: 'handed-over', to, notice });
       this.releaseLock?.();
       this.releaseLock = null;
       this.options.reload();

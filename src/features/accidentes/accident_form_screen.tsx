@@ -52,6 +52,7 @@ import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { SelectField } from '@/widgets/select_field';
 import { DateTimeDialog } from '@/widgets/date_time_dialog';
 import { useFormDraft } from '@/widgets/form_draft';
+import { workUnderWay } from '@/core/state/work_under_way';
 import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
 import { useMounted } from '@/widgets/use_mounted';
 import { useTickingNow } from '@/widgets/use_ticking_now';
@@ -169,25 +170,32 @@ export function AccidentFormScreen() {
     if (hasErrors(found)) return;
     saving.current = true;
     setSaveError(null);
+    // Followed from the press: a tab taking the app over waits for it and says how it ended.
+    const saved = workUnderWay.track(
+      (async () => {
+        await notifier.guardar({
+          workerName: fields.workerName.trim(),
+          workerDocument: fields.workerDocument.trim(),
+          position: fields.position.trim(),
+          eventType,
+          description: fields.description.trim(),
+          latitud: gps.fix?.latitude ?? null,
+          longitud: gps.fix?.longitude ?? null,
+          capturadoAt: eventTime,
+        });
+        await draft.discard();
+      })(),
+      { done: () => savedMessage(eventTime), failed: saveFailedMessage },
+    );
     try {
-      // A failed save leaves every input as it is and says why.
-      await notifier.guardar({
-        workerName: fields.workerName.trim(),
-        workerDocument: fields.workerDocument.trim(),
-        position: fields.position.trim(),
-        eventType,
-        description: fields.description.trim(),
-        latitud: gps.fix?.latitude ?? null,
-        longitud: gps.fix?.longitude ?? null,
-        capturadoAt: eventTime,
-      });
+      await saved;
     } catch (error) {
+      // A failed save leaves every input as it is and says why.
       if (mounted.current) setSaveError(saveFailedMessage(error));
       return;
     } finally {
       saving.current = false;
     }
-    await draft.discard();
     if (!mounted.current) return;
     setSavedNotice(savedMessage(eventTime));
     // Opened on its own (a reloaded page), the form gives way to the list.

@@ -40,7 +40,7 @@ export interface AttendancesOutbox extends SaveOutbox {
 }
 
 /** How long the screen waits for a list's first send before saying it waits on the phone. */
-export const FIRST_SEND_WAIT_MS = 5000;
+export const FIRST_SEND_WAIT_MS = 2000;
 
 /** Stores attendance lists and hands each one to the outbox for its first send. */
 export class AttendancesNotifier extends SaveStateHolder {

@@ -7,7 +7,9 @@ import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-n
 import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
 import { useReferenciasRefresh } from '@/features/referencias/referencias_provider';
+import { NO_SWIPE_BACK } from '@/widgets/leave_guard';
 import { ModalDialog } from '@/widgets/modal_dialog';
+import { workUnderWay } from '@/core/state/work_under_way';
 import {
   alreadySavedLine,
   countLine,
@@ -289,12 +291,16 @@ export function AttendanceScreen() {
     setSaving(true);
     const { session, attendees } = saved;
     try {
-      const row = await notifier.guardar({
-        attendees,
-        sessionDate: sessionDateOf(session.date, new Date()),
-        sessionId: session.id,
-        sessionName: session.programName,
-      });
+      // Followed: a tab taking the app over waits for it and says how it ended.
+      const row = await workUnderWay.track(
+        notifier.guardar({
+          attendees,
+          sessionDate: sessionDateOf(session.date, new Date()),
+          sessionId: session.id,
+          sessionName: session.programName,
+        }),
+        { done: () => SAVED_TEXT, failed: (error) => `Error al guardar: ${errorText(error)}` },
+      );
       // The message says where the list is: at the backend, or on the phone waiting for signal.
       const enviada = await notifier.enviada(row).catch(() => false);
       if (mounted.current) {
@@ -352,6 +358,7 @@ export function AttendanceScreen() {
                 onPress={() => setSelection(null)}
               />
             ),
+          ...NO_SWIPE_BACK,
         }}
       />
       <ActiveCompanyLine strip />

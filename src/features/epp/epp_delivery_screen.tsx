@@ -43,6 +43,7 @@ import { appSnackAtom, SNACK_DURATION_MS } from '@/widgets/app_snack';
 import { errorText } from '@/widgets/error_text';
 import { FilledButton } from '@/widgets/filled_button';
 import { useFormDraft } from '@/widgets/form_draft';
+import { workUnderWay } from '@/core/state/work_under_way';
 import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
@@ -146,8 +147,15 @@ export function EppDeliveryScreen() {
   const _guardar = async (firmaLocalPath: string) => {
     setSaving(true);
     try {
-      const saved = await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
-      await draft.discard();
+      // Followed: a tab taking the app over waits for it and says how it ended.
+      const saved = await workUnderWay.track(
+        (async () => {
+          const stored = await notifier.guardar(fields, chosen, firmaLocalPath, new Date());
+          await draft.discard();
+          return stored;
+        })(),
+        { done: () => SAVED_TEXTS.waiting, failed: (error) => `${SAVE_FAILED}${errorText(error)}` },
+      );
       // Said once the first attempt has told whether it went, wherever the user is by then.
       void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then((message) =>
         showAppSnack({ message, color: Palette.green }),

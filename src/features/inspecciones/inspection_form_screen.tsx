@@ -43,6 +43,7 @@ import { Routes } from '@/routes';
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { useFormDraft } from '@/widgets/form_draft';
+import { workUnderWay } from '@/core/state/work_under_way';
 import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/widgets/leave_guard';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
@@ -180,17 +181,26 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
     saving.current = true;
     setBusy(true);
     let saved: { delivered: Promise<boolean> };
+    // Followed from the press: a tab taking the app over waits for it and says how it ended.
+    const pending = workUnderWay.track(
+      (async () => {
+        await photosReady();
+        const { inspector, results, fotoPaths } = latest.current;
+        const stored = await notifier.guardar({
+          templateId: template.id,
+          templateName: template.name,
+          inspectorName: inspector.trim(),
+          fechaInspeccion: new Date(),
+          results,
+          fotoPaths,
+        });
+        await draft.discard();
+        return stored;
+      })(),
+      { done: () => SAVED_TEXTS.waiting, failed: (error) => SAVE_FAILED_PREFIX + errorText(error) },
+    );
     try {
-      await photosReady();
-      const { inspector, results, fotoPaths } = latest.current;
-      saved = await notifier.guardar({
-        templateId: template.id,
-        templateName: template.name,
-        inspectorName: inspector.trim(),
-        fechaInspeccion: new Date(),
-        results,
-        fotoPaths,
-      });
+      saved = await pending;
     } catch (error) {
       // Everything entered stays; the user may press again.
       if (mounted.current) setSnack({ kind: 'error', text: SAVE_FAILED_PREFIX + errorText(error) });
@@ -199,7 +209,6 @@ export function InspectionFormScreen({ template }: { template: TemplatesCacheTab
       saving.current = false;
       if (mounted.current) setBusy(false);
     }
-    await draft.discard();
     // The screen it returns to says so once the first attempt has told whether it went.
     void saveNotice(saved.delivered, onlineNow(online), SAVED_TEXTS).then(setSavedNotice);
     if (!mounted.current) return;
