@@ -43,6 +43,10 @@ const REVIEWED: Record<string, readonly string[]> = {
   'src/core/db/record_companies.ts': ['tableSqlName'], // a record table's own name
   // The accidents table's name, kind and tenant bound.
   'src/core/furat/open_deadlines.ts': ['ownCompanyJoin(accidentsTable.sqlName)'],
+  // The company's newest list of a session: the table's name, kind and tenant bound.
+  'src/features/capacitaciones/attendance_provider.ts': [
+    'ownCompanyJoin(attendancesTable.sqlName)',
+  ],
   'src/core/sync/outbox_inspections.ts': ['where'], // a fixed WHERE text with "?" values
   'src/core/sync/outbox_store.ts': ['FILES_TABLE'], // the file confirmations' fixed table name
   // One of two fixed table names, checked against the list before use.
