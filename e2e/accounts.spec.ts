@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js';
 import { badlyNamedControls } from './accessibility';
 import {
   backToDashboard,
+  confirmUnanswered,
   deliverEpp,
   INSPECTION_SAVED,
   openModule,
@@ -184,6 +185,7 @@ test('after sign-out no photo or signature file of the deleted records remains',
   await expect(page.getByAltText('Foto del hallazgo')).toHaveAttribute('src', /^blob:/);
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
   await expect(page.getByText(INSPECTION_SAVED)).toBeVisible();
   await page.goto('/dashboard');
   await deliverEpp(page, 'Marta Gil');
