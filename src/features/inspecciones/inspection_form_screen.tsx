@@ -40,7 +40,7 @@ import {
 import { connectivityProvider } from '@/core/connectivity/connectivity_provider';
 import { onlineNow, saveNotice } from '@/core/sync/save_notice';
 import { Routes } from '@/routes';
-import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
+import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
 import { useFormDraft } from '@/widgets/form_draft';
 import { workUnderWay } from '@/core/state/work_under_way';
@@ -48,7 +48,6 @@ import { DraftNote, DraftOfferDialog, NO_SWIPE_BACK, useLeaveGuard } from '@/wid
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { useMounted } from '@/widgets/use_mounted';
-import { checkedState } from '@/widgets/choice_state';
 
 type Snack = { readonly kind: 'plain' | 'error'; readonly text: string };
 
