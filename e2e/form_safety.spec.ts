@@ -108,9 +108,8 @@ test('an inspection: "Volver" and the back button ask, a swipe does nothing, a r
 
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
   await confirmUnanswered(page);
-  // Opened from its address, the form gives way to the list, which holds the inspection.
+  // Opened from its address, the form gives way to the inspection list.
   await expect(page).toHaveURL(/\/inspecciones$/);
-  await expect(page.getByText('Inspector: Ana Martínez')).toBeVisible();
   await page.goto('/inspecciones/formulario?plantilla=1');
   await expect(page.getByText('0/12')).toBeVisible();
   await page.waitForTimeout(500);

@@ -189,9 +189,13 @@ test('an EPP delivery with its signature, shared from the delivery history', asy
 test('a large photo chosen just before "Guardar inspección" is saved with it, and in the PDF', async ({
   page,
 }) => {
+  // The backend keeps refusing: the inspection stays on the pending list to be shared from.
+  await page.request.post('/__test/faults', {
+    data: { rules: [{ mode: 'status', status: 503, pathPrefix: '/api/sync/' }] },
+  });
   await signIn(page, ACCOUNTS.company);
   await expectDashboard(page, COMPANY);
-  await page.getByRole('button', { name: 'Abrir Inspecciones' }).click();
+  await page.getByRole('button', { name: /^(Abrir Inspecciones|Inspecciones: )/ }).click();
   await page.getByRole('button', { name: 'Nueva inspección' }).click();
   await page.getByRole('button', { name: `Plantilla ${TEMPLATE}` }).click();
   await page
