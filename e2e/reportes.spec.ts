@@ -211,7 +211,7 @@ test('a large photo chosen just before "Guardar inspección" is saved with it, a
   // At once, while the photo is still being scaled.
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
   await confirmUnanswered(page);
-  await expect(page.getByText('Inspección guardada en este teléfono.')).toBeVisible();
+  await expect(page.getByText(/^Inspección guardada en este teléfono/)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/inspecciones$/);
 
