@@ -19,9 +19,13 @@ export const openDeadlinesQuery: QueryDefinition<AccidentsTableData[]> = {
   mapRows,
 };
 
+// The dashboard shows the newest open ones: a phone with years of reports never filed would
+// otherwise read and hold them all, and the oldest are long past their deadline.
+const DASHBOARD_LIMIT = 100;
+
 const COMPANY_SQL =
   `SELECT "t".* ${ownCompanyJoin(accidentsTable.sqlName)} AND "t"."furat_filled" = 0 ` +
-  'ORDER BY "t"."capturado_at", "t"."id"';
+  `ORDER BY "t"."capturado_at" DESC, "t"."id" DESC LIMIT ${DASHBOARD_LIMIT}`;
 
 export function companyOpenDeadlinesQuery(tenantId: string): QueryDefinition<AccidentsTableData[]> {
   return {
