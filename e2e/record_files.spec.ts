@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
+import { confirmUnanswered } from './modules';
 import { waitForOfflineReady } from './offline_support';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
@@ -131,6 +132,7 @@ test('an inspection with two photos and a signed delivery saved offline reach th
   await expect(page.getByAltText('Foto del hallazgo')).toHaveCount(2);
   await page.getByLabel('Inspector responsable', { exact: true }).fill('Ana Martínez');
   await page.getByRole('button', { name: 'Guardar inspección' }).click();
+  await confirmUnanswered(page);
   await expect(page.getByText(INSPECTION_WAITING)).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).first().click();
   await expect(page).toHaveURL(/\/inspecciones$/);
