@@ -152,7 +152,16 @@ const WALKS: Record<string, readonly State[]> = {
     {
       name: 'accidentes, uno registrado',
       reach: async (page) => {
-        await page.goto('/accidentes');
+        // The form above holds input: it is put aside as a person would, leaving no draft.
+        await page
+          .getByRole('dialog', { name: 'Hora del evento' })
+          .getByRole('button', {
+            name: 'Cancelar',
+          })
+          .click();
+        await page.getByRole('button', { name: 'Volver' }).first().click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
+        await expect(page).toHaveURL(/\/accidentes$/);
         await saveAccident(page, 'Pedro Gómez');
         await expect(page.getByText('Pedro Gómez').filter({ visible: true })).toBeVisible();
       },
