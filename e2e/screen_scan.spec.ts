@@ -190,6 +190,11 @@ const WALKS: Record<string, readonly State[]> = {
     {
       name: 'entregas registradas',
       reach: async (page) => {
+        // The delivery left at the pad is offered back as a draft: put aside first.
+        await page.goto('/dashboard');
+        await openModule(page, 'EPP', /\/epp$/);
+        await expect(page.getByText(/^Tienes un borrador de /)).toBeVisible();
+        await page.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
         await page.goto('/dashboard');
         await deliverEpp(page, 'Luis Mora');
         await page.goto('/epp/entregas');
