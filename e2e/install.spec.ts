@@ -57,6 +57,9 @@ test('the manifest, its icons and the favicon are served with their types', asyn
   expect(favicon.headers()['content-type']).toBe('image/x-icon');
 });
 
+/** A script's name without the content hashes the bundler puts in it. */
+const scriptName = (name: string) => name.replace(/(-[0-9a-f]{16,})+\.js$/, '');
+
 test('the export holds every screen in its one entry bundle', () => {
   // Beside each script, the compressed copies the server sends in its place.
   const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web')).filter((name) =>
@@ -65,19 +68,52 @@ test('the export holds every screen in its one entry bundle', () => {
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
   // pieces loaded on demand (kept by the service worker like every file): the device name, read
   // at sign-in, the date picker, the PDF writer of the first report and the signature pad. The
-  // last two share fflate, which the bundler puts in a common piece beside its own runtime.
-  expect(scripts.map((name) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual([
+  // last two share fflate, which the bundler puts in a piece of its own, loaded with either.
+  expect(scripts.map(scriptName).sort()).toEqual([
     'Device',
-    '__common',
     '__expo-metro-runtime',
+    '__shared',
     'date_picker_modals',
     'entry',
     'report_pdf',
     'signature_pad_screen',
     'worker',
   ]);
-  // The page starts the bundler's runtime, the common piece and the entry, in that order.
+  // The page starts the bundler's runtime and the entry, in that order, and nothing else.
   const html = readFileSync(path.join(EXPORT, 'index.html'), 'utf8');
-  const started = [...html.matchAll(/<script src="[^"]*\/([^/"]+)-[0-9a-f]+\.js"/g)];
-  expect(started.map((script) => script[1])).toEqual(['__expo-metro-runtime', '__common', 'entry']);
+  const started = [...html.matchAll(/<script src="[^"]*\/([^/"]+\.js)"/g)];
+  expect(started.map((script) => scriptName(script[1]!))).toEqual([
+    '__expo-metro-runtime',
+    'entry',
+  ]);
+});
+
+test.describe('the first visit of the sign-in', () => {
+  // The service worker would fetch every file ahead: only the page's own requests count here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('loads no code of the later screens', async ({ page }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/_expo\/static\/js\/web\/([^/?]+\.js)/.exec(request.url())?.[1];
+      if (file) requested.push(scriptName(file));
+    });
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+    // Whatever the page loads while idle after its start is in by now.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    // The engine's worker and the device name are fetched at start, off the form's way; the PDF
+    // writer, the signature pad, the date picker and the compression they share are not.
+    const atStart = ['__expo-metro-runtime', 'entry', 'worker', 'Device'];
+    expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
+    expect(requested.filter((name) => !atStart.includes(name))).toEqual([]);
+    const inFirstLoad = requested.map((name) => {
+      const file = readdirSync(path.join(EXPORT, '_expo/static/js/web')).find(
+        (entry) => entry.endsWith('.js') && scriptName(entry) === name,
+      )!;
+      return readFileSync(path.join(EXPORT, '_expo/static/js/web', file), 'utf8');
+    });
+    expect(inFirstLoad.some((code) => code.includes('invalid zlib data'))).toBe(false);
+  });
 });
