@@ -109,7 +109,7 @@ const WALKS: Record<string, readonly State[]> = {
         // The form above holds input: it is put aside as a person would, leaving no draft.
         await page.getByRole('button', { name: 'Volver' }).first().click();
         await page.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
-        await expect(page).toHaveURL(/\/inspecciones$/);
+        await heading(page, 'Seleccionar plantilla');
         await page.goto('/dashboard');
         // Offline it stays pending.
         await page.context().setOffline(true);
