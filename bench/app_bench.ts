@@ -30,8 +30,8 @@ function filesUnder(folder: string, suffix: string): string[] {
     .map((name) => join(folder, name));
 }
 
-/** Chunks that the app loads on demand, by design: date pickers, device module, PDF, signature pad. */
-const ON_DEMAND = /^(date_picker_modals|Device|report_pdf|signature_pad_screen)-[0-9a-f]+\.js$/;
+/** Chunks that the app loads on demand, by design: device module, PDF, signature pad. */
+const ON_DEMAND = /^(Device|report_pdf|signature_pad_screen)-[0-9a-f]+\.js$/;
 
 /**
  * The web build's JavaScript of a first visit: every script of the export (route code included,

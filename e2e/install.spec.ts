@@ -67,13 +67,12 @@ test('the export holds every screen in its one entry bundle', () => {
   );
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
   // pieces loaded on demand (kept by the service worker like every file): the device name, read
-  // at sign-in, the date picker, the PDF writer of the first report and the signature pad. The
-  // last two share fflate, which the bundler puts in a piece of its own, loaded with either.
+  // at sign-in, the PDF writer of the first report and the signature pad. The last two share
+  // fflate, which the bundler puts in a piece of its own, loaded with either.
   expect(scripts.map(scriptName).sort()).toEqual([
     'Device',
     '__expo-metro-runtime',
     '__shared',
-    'date_picker_modals',
     'entry',
     'report_pdf',
     'signature_pad_screen',

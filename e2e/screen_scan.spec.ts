@@ -120,6 +120,17 @@ const WALKS: Record<string, readonly State[]> = {
         ).toBeVisible();
       },
     },
+    {
+      name: 'cerrar sesión con registros sin enviar',
+      reach: async (page) => {
+        await page.goBack();
+        await expect(
+          page.getByRole('button', { name: 'Inspecciones: 1 sin sincronizar' }),
+        ).toBeVisible();
+        await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+        await expect(page.getByRole('dialog', { name: '¿Cerrar sesión?' })).toBeVisible();
+      },
+    },
   ],
   accidentes: [
     {
@@ -154,9 +165,23 @@ const WALKS: Record<string, readonly State[]> = {
       },
     },
     {
+      name: 'hora del evento, calendario',
+      reach: async (page) => {
+        await page
+          .getByRole('dialog', { name: 'Hora del evento' })
+          .getByRole('button', { name: 'Elegir en el calendario' })
+          .click();
+        await expect(page.getByRole('dialog', { name: 'Elegir fecha' })).toBeVisible();
+      },
+    },
+    {
       name: 'accidentes, uno registrado',
       reach: async (page) => {
         // The form above holds input: it is put aside as a person would, leaving no draft.
+        await page
+          .getByRole('dialog', { name: 'Elegir fecha' })
+          .getByRole('button', { name: 'Cancelar' })
+          .click();
         await page
           .getByRole('dialog', { name: 'Hora del evento' })
           .getByRole('button', {
@@ -168,6 +193,14 @@ const WALKS: Record<string, readonly State[]> = {
         await expect(page).toHaveURL(/\/accidentes$/);
         await saveAccident(page, 'Pedro Gómez');
         await expect(page.getByText('Pedro Gómez').filter({ visible: true })).toBeVisible();
+      },
+    },
+    {
+      name: 'inicio con plazos FURAT',
+      reach: async (page) => {
+        await page.goBack();
+        await expect(page.getByLabel('Plazos FURAT', { exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: /^Pedro Gómez, Vence / })).toBeVisible();
       },
     },
   ],
@@ -234,13 +267,50 @@ const WALKS: Record<string, readonly State[]> = {
   ],
 };
 
+/**
+ * Resolves once nothing on the page moves or fades: the browser's own animations finished, then
+ * every box and opacity the same over three frames in a row, since the toolkits animate from
+ * script, frame by frame, with no event at the end. Endless animations (a spinner) are left out.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    (window as { settling?: unknown }).settling = { last: '', same: 0 };
+  });
+  await page.waitForFunction(
+    () => {
+      const endless = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+        .map((a) => (a.effect as KeyframeEffect | null)?.target)
+        .filter((target): target is Element => target instanceof Element);
+      const boxes: string[] = [];
+      for (const el of Array.from(document.body.querySelectorAll('*'))) {
+        if (endless.some((target) => target.contains(el))) continue;
+        const { x, y, width, height } = el.getBoundingClientRect();
+        boxes.push(`${x},${y},${width},${height},${getComputedStyle(el).opacity}`);
+      }
+      const now = boxes.join(';');
+      const state = (window as { settling?: { last: string; same: number } }).settling!;
+      state.same = now === state.last ? state.same + 1 : 0;
+      state.last = now;
+      return state.same >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 for (const [walk, states] of Object.entries(WALKS)) {
   test(`screen states pass axe, contrast and touch-target scans: ${walk}`, async ({ page }) => {
     test.setTimeout(180_000);
     for (const state of states) {
       await state.reach(page);
-      // Let transitions settle: a fading snack or a dialog half open would be measured midway.
-      await page.waitForTimeout(400);
+      // A fading snack or a dialog half open would be measured midway.
+      await settled(page);
       const violations = await axeViolations(page);
       const contrast = await contrastFaults(page);
       const small = await smallTargets(page);

@@ -2,15 +2,13 @@ import { format } from 'date-fns/format';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DatePickerModal } from '@/widgets/date_pickers';
+import { CalendarDialog } from '@/widgets/calendar_dialog';
+import type { DayRange } from '@/widgets/calendar_month';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { FieldAction, OutlinedField, type FieldHandle } from '@/widgets/outlined_field';
 import { TextButton } from '@/widgets/text_button';
 
-export interface DayRange {
-  readonly startDate: Date;
-  readonly endDate: Date;
-}
+export type { DayRange };
 
 export const DATE_FIELD_LABEL = 'Fecha (DD/MM/AAAA)';
 
@@ -161,27 +159,19 @@ export function DateTimeDialog({
           </View>
         </View>
       </ModalDialog>
-      <DatePickerModal
-        mode="single"
-        visible={calendar}
-        date={parseDay(day) ?? initial}
-        validRange={range}
-        startYear={range.startDate.getFullYear()}
-        endYear={range.endDate.getFullYear()}
-        allowEditing={false}
-        withDateFormatInLabel={false}
-        placeholder="DD/MM/AAAA"
-        label="Elegir fecha"
-        saveLabel="Elegir"
-        onDismiss={() => setCalendar(false)}
-        onConfirm={({ date }) => {
-          setCalendar(false);
-          if (date) {
+      {calendar ? (
+        <CalendarDialog
+          title="Elegir fecha"
+          initial={parseDay(day) ?? initial}
+          range={range}
+          onCancel={() => setCalendar(false)}
+          onConfirm={(date) => {
+            setCalendar(false);
             setDay(dayText(date));
             setErrors((e) => ({ ...e, day: null }));
-          }
-        }}
-      />
+          }}
+        />
+      ) : null}
     </>
   );
 }

@@ -172,7 +172,8 @@ function cardView(title: string) {
     .map((t) => String(t.props.children))
     .filter((text) => /^[\p{L}\p{N}]/u.test(text));
   return {
-    texts,
+    // Read from the card in order, its words are those of its name.
+    shown: texts.join(''),
     outline: within(card).getByTestId('card-outline').props.style,
   };
 }
@@ -223,8 +224,8 @@ describe('module grid', () => {
     const expected = { Inspecciones: 0, Accidentes: 2, EPP: 0, Capacitaciones: 3 };
     for (const [title, , color] of MODULES) {
       const count = expected[title];
-      const { texts, outline } = cardView(title);
-      expect(texts).toEqual(count > 0 ? [String(count), title, 'Sin sincronizar'] : [title]);
+      const { shown, outline } = cardView(title);
+      expect(shown).toBe(count > 0 ? `${title} ${count} Sin sincronizar` : title);
       expect(outlineColor(outline)).toBe(count > 0 ? color : Palette.lightGrey);
     }
   });
@@ -237,7 +238,7 @@ describe('module grid', () => {
       await addRows('inspecciones', 1, 'SINCRONIZADO', 'distribuidora-la-sabana');
     });
     await screen.findByLabelText('Accidentes: 1 sin sincronizar');
-    expect(cardView('EPP').texts).toEqual(['EPP']);
+    expect(cardView('EPP').shown).toBe('EPP');
     expect(screen.getByText('3 registros pendientes de otras empresas')).toBeOnTheScreen();
     // The company in full, beside the app bar's title that may be cut short.
     expect(
@@ -337,7 +338,7 @@ describe('alerts', () => {
 
 test('counts and alerts follow their tables while the dashboard is shown', async () => {
   await openDashboard();
-  expect(cardView('Accidentes').texts).toEqual(['Accidentes']);
+  expect(cardView('Accidentes').shown).toBe('Accidentes');
 
   await act(async () => {
     await addRows('accidentes', 1);
@@ -345,7 +346,7 @@ test('counts and alerts follow their tables while the dashboard is shown', async
     await setAlertas([alerta('urgentes', 'FURAT por vencer')]);
   });
   await screen.findByLabelText('Accidentes: 1 sin sincronizar');
-  expect(cardView('Inspecciones').texts).toEqual(['2', 'Inspecciones', 'Sin sincronizar']);
+  expect(cardView('Inspecciones').shown).toBe('Inspecciones 2 Sin sincronizar');
   expect(await screen.findByText('1 alerta urgente')).toBeOnTheScreen();
 
   await act(() =>
@@ -361,7 +362,7 @@ test('counts and alerts follow their tables while the dashboard is shown', async
   await act(() => db.clearAllData());
   await screen.findByLabelText('Abrir Inspecciones');
   await waitFor(() => expect(screen.queryByLabelText('Alertas urgentes')).toBeNull());
-  for (const [title] of MODULES) expect(cardView(title).texts).toEqual([title]);
+  for (const [title] of MODULES) expect(cardView(title).shown).toBe(title);
 });
 
 test('going offline shows the strip above the grid; coming back removes it', async () => {

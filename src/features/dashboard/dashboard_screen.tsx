@@ -88,20 +88,22 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
         style={[styles.card, { borderColor: pending ? module.color : Palette.lightGrey }]}
       >
         <View style={styles.cardInner}>
-          <View style={styles.cardTop}>
-            <Icon source={module.icon} size={30} color={module.color} />
-            {/* The count and its caption are in the card's name, in the order spoken. */}
-            {pending ? (
-              <View style={[styles.badge, { backgroundColor: module.color }]} aria-hidden>
-                <Text style={styles.badgeText}>{count}</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={styles.cardTitle}>{module.title}</Text>
+          <Icon source={module.icon} size={30} color={module.color} />
+          {/* The texts follow the card's name, "Accidentes: 1 sin sincronizar": the count comes
+              after the title though it is drawn beside the icon, and the spaces keep the words
+              apart in the text read from the card. */}
+          <Text style={styles.cardTitle}>{pending ? `${module.title} ` : module.title}</Text>
           {pending ? (
-            <Text style={{ color: module.color }} aria-hidden>
-              Sin sincronizar
-            </Text>
+            <>
+              <View style={[styles.badgeSlot, { pointerEvents: 'none' }]} aria-hidden>
+                <View style={[styles.badge, { backgroundColor: module.color }]}>
+                  <Text style={styles.badgeText}>{`${count} `}</Text>
+                </View>
+              </View>
+              <Text style={{ color: module.color }} aria-hidden>
+                Sin sincronizar
+              </Text>
+            </>
           ) : null}
         </View>
       </Card>
@@ -305,7 +307,8 @@ const styles = StyleSheet.create({
   cardPress: { flex: 1 },
   card: { flex: 1, backgroundColor: Palette.white },
   cardInner: { padding: 16, gap: 8 },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Level with the icon at the card's top right.
+  badgeSlot: { position: 'absolute', top: 16, right: 16, height: 30, justifyContent: 'center' },
   badge: { minWidth: 26, borderRadius: 13, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { color: Palette.white, fontWeight: '700', textAlign: 'center' },
   cardTitle: { color: Palette.darkText, fontWeight: '600', fontSize: 16 },

@@ -122,11 +122,12 @@ test('"Plazos FURAT" lists the active company\'s open deadlines, least time left
   ]);
   const section = await screen.findByLabelText('Plazos FURAT');
   const lines = within(section).getAllByRole('button');
+  // Each line's name holds every text it shows, in order (Bogotá's time of day).
   expect(lines.map((line) => line.props.accessibilityLabel)).toEqual([
-    'Carlos Gómez, FURAT VENCIDO',
-    'Beatriz Ruiz, FURAT: 5h 0m restantes',
-    'Ana Martínez, FURAT: 20h 0m restantes',
-    'Dora Lozano, FURAT: 40h 0m restantes',
+    'Carlos Gómez, Vence martes 08/12/2026 09:00, FURAT VENCIDO',
+    'Beatriz Ruiz, Vence martes 08/12/2026 15:00, FURAT: 5h 0m restantes',
+    'Ana Martínez, Vence miércoles 09/12/2026 06:00, FURAT: 20h 0m restantes',
+    'Dora Lozano, Vence jueves 10/12/2026 02:00, FURAT: 40h 0m restantes',
   ]);
   expect(within(section).getByText('FURAT: 40h 0m restantes')).toHaveStyle({
     color: Palette.green,

@@ -13,7 +13,7 @@ import {
 } from '@/features/dashboard/furat_deadlines_model';
 import { serverClockOffsetProvider, serverClockProvider } from '@/registry';
 import { Routes } from '@/routes';
-import { Palette } from '@/theme/app_theme';
+import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { useTickingNow } from '@/widgets/use_ticking_now';
 
 function colorOf(remainingMs: number): string {
@@ -42,18 +42,21 @@ export function FuratDeadlinesSection({ deadlines }: { deadlines: readonly OpenD
       </Text>
       {deadlines.map((d) => {
         const color = colorOf(d.remainingMs);
+        const due = `Vence ${formatDeadline(d.deadline)}`;
         return (
           <Pressable
             key={d.row.id}
             style={styles.line}
             accessibilityRole="button"
-            accessibilityLabel={`${d.row.workerName}, ${countdownText(d.remainingMs)}`}
+            // Every text of the line, in the order shown.
+            accessibilityLabel={`${d.row.workerName}, ${due}, ${countdownText(d.remainingMs)}`}
             onPress={() => push(Routes.accidentes)}
           >
             <Icon source="timer-outline" size={18} color={color} />
             <View style={styles.text}>
-              <Text style={styles.name}>{d.row.workerName}</Text>
-              <Text style={styles.secondary}>{`Vence ${formatDeadline(d.deadline)}`}</Text>
+              {/* The spaces keep the texts apart in the text read out from the line. */}
+              <Text style={styles.name}>{`${d.row.workerName} `}</Text>
+              <Text style={styles.secondary}>{`${due} `}</Text>
             </View>
             <Text style={[styles.countdown, { color }]}>{countdownText(d.remainingMs)}</Text>
           </Pressable>
@@ -66,7 +69,7 @@ export function FuratDeadlinesSection({ deadlines }: { deadlines: readonly OpenD
 const styles = StyleSheet.create({
   section: { gap: 8 },
   title: { fontWeight: '700', fontSize: 16 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH_TARGET },
   text: { flex: 1 },
   name: { color: Palette.darkText, fontWeight: '600' },
   secondary: { color: Palette.grey, fontSize: 13 },
