@@ -93,7 +93,10 @@ test('every control on the screens built so far has a Spanish name', async ({ pa
   await expect(page.getByRole('button', { name: 'Elegir', exact: true })).toBeVisible();
   await expect(page.getByText(/YYYY/).filter({ visible: true })).toHaveCount(0);
   await expectSpanishControls(page, 'calendario');
-  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await page
+    .getByRole('dialog', { name: 'Elegir fecha' })
+    .getByRole('button', { name: 'Cancelar' })
+    .click();
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
