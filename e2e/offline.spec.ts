@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { appBarTitle, waitForOfflineReady } from './offline_support';
-import { ACCOUNTS, expectDashboard, signIn } from './support';
+import { ACCOUNTS, expectDashboard, fillLogin, signIn } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -102,6 +102,23 @@ test('a first visit that cannot fetch the code says so, and "Reintentar" loads t
   await page.unroute(entry);
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('SG-SST Colombia · Gestión en campo')).toBeVisible();
+});
+
+test('an on-demand piece that fails to load after the form is drawn leaves the form in place', async ({
+  page,
+}) => {
+  const device = /\/_expo\/static\/js\/web\/Device-[0-9a-f]+\.js$/;
+  await page.route(device, (route) => route.abort('internetdisconnected'));
+  const failed = page.waitForEvent('requestfailed', (request) => device.test(request.url()));
+  await page.goto('/login');
+  await failed;
+  await expect(page.getByRole('heading', { name: 'No se pudo cargar Kelvro' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+  // Back online, the sign-in loads the piece again and goes through.
+  await page.unroute(device);
+  await fillLogin(page, ACCOUNTS.company);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expectDashboard(page, ACCOUNTS.company.name);
 });
 
 test('API requests are never answered from the cache', async ({ page, context }) => {
