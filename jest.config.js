@@ -4,14 +4,11 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmPackages = [
   'jotai',
   'react-native-paper',
-  'react-native-paper-dates',
   'expo-router',
   '@material/material-color-utilities',
   'fast-check',
   'fast-png',
   'iobuffer',
-  // react-native-paper-dates' own copies of the colour packages.
-  'color',
 ];
 
 module.exports = {

@@ -1,19 +1,15 @@
 /**
  * The Material Community Icons names the app can draw: every quoted name of the icon set found in
- * the app's sources and in the sources of the two toolkits that draw icons of their own
- * (react-native-paper, react-native-paper-dates). A superset, since a word that happens to be an
- * icon name also counts; that costs a few glyphs, never a missing one.
+ * the app's sources and in the sources of the toolkit that draws icons of its own
+ * (react-native-paper). A superset, since a word that happens to be an icon name also counts;
+ * that costs a few glyphs, never a missing one.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 
-const SCANNED = [
-  join(ROOT, 'src'),
-  join(ROOT, 'node_modules', 'react-native-paper', 'src'),
-  join(ROOT, 'node_modules', 'react-native-paper-dates', 'src'),
-];
+const SCANNED = [join(ROOT, 'src'), join(ROOT, 'node_modules', 'react-native-paper', 'src')];
 
 export const FULL_GLYPH_MAP = join(
   ROOT,
