@@ -1,3 +1,4 @@
+import { openSecureStoreAhead } from '@/core/platform/secure_store';
 import { pageTabLock } from '@/root/page_tab_lock';
 
 const lock = pageTabLock();
@@ -6,6 +7,8 @@ if (lock === null) {
   require('expo-router/entry');
 } else {
   lock.start();
+  // The first screen waits for the stored session: its store opens while the code loads.
+  openSecureStoreAhead();
   // The app's code is evaluated once the lock has answered: evaluated first, it would hold up the
   // answer, and with it the database worker's start, for as long as it takes (long on a slow
   // phone). The worker then starts while that code runs.

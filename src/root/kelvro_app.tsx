@@ -16,6 +16,7 @@ import { openDatabasesWhenIdle } from '@/root/database_warmup';
 import { RedirectGate } from '@/root/redirect_gate';
 import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { pageTabLock } from '@/root/page_tab_lock';
+import { SessionRestoreGate } from '@/root/session_restore_gate';
 import { SingleTabGate } from '@/root/single_tab_gate';
 import { UpdateSnack } from '@/root/update_snack';
 import { preferJsAnimationDriverOnWeb } from '@/root/web_animations';
@@ -80,7 +81,9 @@ export function AppShell({
 export function KelvroApp() {
   return (
     <SingleTabGate>
-      <RunningApp />
+      <SessionRestoreGate store={appStore}>
+        <RunningApp />
+      </SessionRestoreGate>
     </SingleTabGate>
   );
 }

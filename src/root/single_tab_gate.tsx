@@ -30,9 +30,7 @@ function LockedGate({ lock, children }: { lock: TabLock; children: ReactNode }) 
   return (
     <PaperProvider theme={AppTheme.light}>
       {state === 'checking' ? (
-        <View style={styles.page}>
-          <ActivityIndicator size="large" accessibilityLabel="Abriendo Kelvro" />
-        </View>
+        <OpeningView />
       ) : (
         <OtherTabNotice
           takingOver={state === 'taking-over'}
@@ -40,6 +38,15 @@ function LockedGate({ lock, children }: { lock: TabLock; children: ReactNode }) 
         />
       )}
     </PaperProvider>
+  );
+}
+
+/** What the page shows while the app is being opened. */
+export function OpeningView() {
+  return (
+    <View style={styles.page}>
+      <ActivityIndicator size="large" accessibilityLabel="Abriendo Kelvro" />
+    </View>
   );
 }
 

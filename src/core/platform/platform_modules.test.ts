@@ -8,6 +8,7 @@ import * as secureStore from '@/core/platform/secure_store';
 // The plain module names must reach a platform file: the shared ones only declare the factories.
 test.each([
   ['secure_store', secureStore.createPlatformSecureStore],
+  ['secure_store, opened ahead', secureStore.openSecureStoreAhead],
   ['connectivity', connectivity.createPlatformConnectivitySource],
   ['camera', camera.createPlatformCameraService],
   ['documents_directory', documentsDirectory.createPlatformDocumentFiles],

@@ -15,3 +15,6 @@ export function createPlatformSecureStore(): SecureStoreBackend {
     deleteItem: (key) => SecureStore.deleteItemAsync(key),
   };
 }
+
+/** The system's store needs nothing opened ahead. */
+export function openSecureStoreAhead(): void {}

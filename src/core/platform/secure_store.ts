@@ -6,3 +6,6 @@ export { MemorySecureStore, type SecureStoreBackend } from '@/core/platform/secu
 
 /** The device's encrypted store for this app. */
 export declare function createPlatformSecureStore(): SecureStoreBackend;
+
+/** Gets the store ready for its first read while the app's code still loads. */
+export declare function openSecureStoreAhead(): void;

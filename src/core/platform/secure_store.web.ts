@@ -156,10 +156,31 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     change(transaction.objectStore(storeName));
     await completion(transaction);
   }
+
+  /** Opens the database now, so that the first read finds it open. */
+  openAhead(): void {
+    void this.db().catch(() => undefined);
+  }
+}
+
+// One store for the page: the database opened ahead at start is the one the app reads.
+let pageStore: WebCryptoSecureStore | null = null;
+
+function thePageStore(): WebCryptoSecureStore {
+  pageStore ??= new WebCryptoSecureStore();
+  return pageStore;
 }
 
 export function createPlatformSecureStore(): SecureStoreBackend {
-  return new WebCryptoSecureStore();
+  return thePageStore();
+}
+
+/**
+ * Opens the store's database while the app's code is still being evaluated: a first visit creates
+ * it, which takes a while, and the stored session is read from it before the first screen.
+ */
+export function openSecureStoreAhead(): void {
+  thePageStore().openAhead();
 }
 
 function subtle(): SubtleCrypto {
