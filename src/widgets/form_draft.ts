@@ -47,6 +47,9 @@ export function useFormDraft<T>({
   useEffect(() => {
     if (tenantId === null) return;
     let live = true;
+    // A form opened before its company was known keeps nothing while the company's draft is
+    // read: input typed meanwhile would replace that draft before it is offered.
+    keeping.current = false;
     void (async () => {
       let next: DraftStatus<T> = { state: 'keeping' };
       try {
