@@ -162,10 +162,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
   registerAsistenciaRoutes(router, deps);
   registerDocumentosRoutes(router, deps);
   registerReferenciasRoutes(router, deps);
-  if (options.testControl) registerTestControlRoutes(router, deps, { faults, reset });
+  if (options.testControl) {
+    registerTestControlRoutes(router, deps, { faults, reset, underWay: () => [...underWay] });
+  }
   const serveStatic = options.staticDir ? createStaticHandler(options.staticDir) : null;
 
   let closing = false;
+  // API requests received and not yet answered, those held by a delay fault included.
+  const underWay = new Set<{ method: string; path: string }>();
   const delays = new Set<ReturnType<typeof setTimeout>>();
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -211,19 +215,29 @@ export async function startServer(options: StartServerOptions = {}): Promise<Kel
       return;
     }
 
-    const plan: FaultPlan = isControl ? { delayMs: 0 } : faults.plan(pathname);
-    if (plan.delayMs > 0) await sleep(plan.delayMs);
-    const fault = plan.disrupt;
-    if (fault && fault.mode !== 'malformed' && fault.phase === 'before') {
-      if (fault.mode === 'drop') req.socket.destroy();
-      else writeStatusFault(res, fault.status, fault.message);
+    if (isControl) {
+      writeResult(res, await answer(req, url));
       return;
     }
-    const result = await answer(req, url);
-    if (fault?.mode === 'drop') req.socket.destroy();
-    else if (fault?.mode === 'status') writeStatusFault(res, fault.status, fault.message);
-    else if (fault?.mode === 'malformed') writeMalformed(res, fault.body, result);
-    else writeResult(res, result);
+    const entry = { method: req.method ?? 'GET', path: pathname };
+    underWay.add(entry);
+    try {
+      const plan: FaultPlan = faults.plan(pathname);
+      if (plan.delayMs > 0) await sleep(plan.delayMs);
+      const fault = plan.disrupt;
+      if (fault && fault.mode !== 'malformed' && fault.phase === 'before') {
+        if (fault.mode === 'drop') req.socket.destroy();
+        else writeStatusFault(res, fault.status, fault.message);
+        return;
+      }
+      const result = await answer(req, url);
+      if (fault?.mode === 'drop') req.socket.destroy();
+      else if (fault?.mode === 'status') writeStatusFault(res, fault.status, fault.message);
+      else if (fault?.mode === 'malformed') writeMalformed(res, fault.body, result);
+      else writeResult(res, result);
+    } finally {
+      underWay.delete(entry);
+    }
   }
 
   const server = createServer((req, res) => {

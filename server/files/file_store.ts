@@ -190,6 +190,11 @@ function streamTo(
         out.once('drain', () => req.resume());
       }
     };
+    // A client gone before the upload was read (one held by a delay): no event would follow.
+    if (req.destroyed) {
+      fail(new Error('upload cut'));
+      return;
+    }
     req.on('data', onData);
     req.once('aborted', () => fail(new Error('upload cut')));
     req.once('close', () => {

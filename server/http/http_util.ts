@@ -77,6 +77,15 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit);
   const chunks = await new Promise<Buffer[]>((resolve, reject) => {
+    // A client gone before its body was read (one held by a delay) leaves nothing to read, and
+    // neither 'end' nor 'error' would follow.
+    if (req.destroyed) {
+      reject(cutShort());
+      return;
+    }
+    req.once('close', () => {
+      if (!req.complete) reject(cutShort());
+    });
     const parts: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
@@ -104,6 +113,10 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
   } catch {
     throw new HttpError(400, 'El cuerpo de la solicitud no es un JSON válido.');
   }
+}
+
+function cutShort(): HttpError {
+  return new HttpError(400, 'La solicitud se interrumpió antes de terminar.');
 }
 
 function tooLarge(limit: number): HttpError {

@@ -2,11 +2,14 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { bearer, post, send } from '../test_support/http_client';
 import { signIn, startServerForFile } from '../test_support/server_fixture';
+import { EVENTUALLY_MS } from '../../src/test_support/time_limits';
 
 const server = startServerForFile({ testControl: true });
 let token: string;
@@ -80,6 +83,71 @@ describe('test control routes', () => {
     const answer = await post(server().url, '/__test/faults', { rules: [{ mode: 'fire' }] });
     expect(answer.status).toBe(422);
     expect(server().faults.active).toEqual([]);
+  });
+
+  test('count the API requests not yet answered, and never their own', async () => {
+    const underWay = async () =>
+      ((await send(server().url, '/__test/under-way')).json().data.requests as object[]).length;
+    const until = async (count: number) => {
+      const deadline = Date.now() + EVENTUALLY_MS;
+      while ((await underWay()) !== count) {
+        if (Date.now() > deadline) throw new Error(`${count} request(s) never under way`);
+      }
+    };
+    expect(await underWay()).toBe(0);
+
+    // A report whose body is still arriving is under way until it is answered.
+    const base = new URL(server().url);
+    const body = JSON.stringify(report());
+    const held = httpRequest({
+      host: base.hostname,
+      port: base.port,
+      path: '/api/sync/accidentes',
+      method: 'POST',
+      headers: {
+        ...bearer(token, 'metalmecanica-del-valle'),
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      held.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      held.on('error', reject);
+    });
+    held.write(body.slice(0, 10));
+    await until(1);
+    expect((await send(server().url, '/__test/under-way')).json().data.requests).toEqual([
+      { method: 'POST', path: '/api/sync/accidentes' },
+    ]);
+    held.end(body.slice(10));
+    expect(await answered).toBe(201);
+    await until(0);
+
+    // One held by a delay whose client leaves meanwhile ends too, instead of waiting forever
+    // for a body that can no longer be read.
+    await post(server().url, '/__test/faults', {
+      rules: [{ mode: 'delay', delayMs: 200, pathPrefix: '/api/sync/accidentes', count: 1 }],
+    });
+    const left = connect(Number(base.port), base.hostname, () => {
+      const headers = Object.entries({
+        ...bearer(token, 'metalmecanica-del-valle'),
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(body)),
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      left.end(`POST /api/sync/accidentes HTTP/1.1\r\nHost: x\r\n${headers.join('')}\r\n${body}`);
+      left.destroy();
+    });
+    const fired = async () =>
+      (await send(server().url, '/__test/faults')).json().data.rules[0].fired as number;
+    const deadline = Date.now() + EVENTUALLY_MS;
+    while ((await fired()) !== 1) {
+      if (Date.now() > deadline) throw new Error('the held request never arrived');
+    }
+    await until(0);
+    await post(server().url, '/__test/reset');
   });
 
   test('list stored accidents, by tenant, and reset clears them', async () => {

@@ -8,6 +8,8 @@ import type { Router } from '../http/router';
 export interface TestControl {
   faults: FaultInjector;
   reset(): void;
+  /** API requests received and not yet answered, those held by a delay fault included. */
+  underWay(): { method: string; path: string }[];
 }
 
 const faultsBody = z.strictObject({
@@ -51,6 +53,11 @@ export function registerTestControlRoutes(
   });
 
   router.add('GET', '/__test/faults', () => json(200, { data: { rules: control.faults.report } }));
+
+  // Lets a test wait for requests the server still holds, instead of sleeping past them.
+  router.add('GET', '/__test/under-way', () =>
+    json(200, { data: { requests: control.underWay() } }),
+  );
 
   router.add('POST', '/__test/reset', () => {
     control.reset();
