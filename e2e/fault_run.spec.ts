@@ -134,8 +134,8 @@ test('a fault run: every record reaches its own company exactly once and is mark
   await switchTo(page, CLIENT_A);
   await expectMarked(page, PLANS[0]!);
   driver.stop();
-  // A request still held by the server lands before the count.
-  await page.waitForTimeout(HELD_MS + 500);
+  // A request the server still holds lands before the count.
+  await expect.poll(() => requestsUnderWay(page)).toEqual([]);
 
   const figures = await tally(page);
   console.log(
@@ -186,6 +186,14 @@ async function expectMarked(page: Page, plan: Plan): Promise<void> {
       await backToDashboard(page);
     }
   }).toPass({ timeout: 90_000 });
+}
+
+/** The API requests the server has received and not yet answered. */
+async function requestsUnderWay(page: Page): Promise<{ method: string; path: string }[]> {
+  const answer = await page.request.get('/__test/under-way');
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: { requests: { method: string; path: string }[] } }).data
+    .requests;
 }
 
 /** Each saved record against what the backend holds, found by worker name or session. */

@@ -148,6 +148,8 @@ test.describe('a switch landing while the report goes out', () => {
       await backToDashboardOffline(page);
       await page.getByRole('button', { name: 'Cambiar empresa' }).click();
       await context.setOffline(false);
+      // The delay is the case itself: where the switch lands in the sending. Whatever it meets,
+      // the outcome below must hold, so a slow machine only moves the landing.
       await page.waitForTimeout(delayMs);
       await chooseClient(page, CLIENT_B);
 

@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 import { ACCIDENT_SAVED, confirmUnanswered, openModule } from './modules';
+import { DRAFT_OFFER, expectNoDraftOffered } from './draft_offer';
 
 // Nothing typed on a form in the field is lost by a tap, a swipe, a reload or a killed page.
 
@@ -10,7 +11,6 @@ const TEMPLATE = 'Inspección de extintores';
 const FIRST = 'El extintor está en el sitio asignado y señalizado';
 const SECOND = 'El acceso al extintor está libre de obstáculos';
 const DRAFT_KEPT = 'Borrador guardado en este teléfono';
-const DRAFT_OFFER = /^Tienes un borrador de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true });
 
@@ -95,8 +95,11 @@ test('an inspection: "Volver" and the back button ask, a swipe does nothing, a r
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Nothing is to happen, so there is no event to wait for: a moment for a wrong navigation to
+  // show. A slow machine can only make this miss one, never fail.
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/inspecciones\/formulario\?plantilla=1$/);
+  await expect(page.getByText('¿Descartar la inspección?')).toHaveCount(0);
   await expectInspection(page);
 
   // The page may close once the form says its input is on the phone.
@@ -112,8 +115,7 @@ test('an inspection: "Volver" and the back button ask, a swipe does nothing, a r
   await expect(page).toHaveURL(/\/inspecciones$/);
   await page.goto('/inspecciones/formulario?plantilla=1');
   await expect(page.getByText('0/12')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByText(DRAFT_OFFER)).toHaveCount(0);
+  await expectNoDraftOffered(page, page.getByLabel('Inspector responsable', { exact: true }));
 });
 
 test('an accident report: a reload offers every field back; "Descartar" leaves and deletes it', async ({
@@ -155,11 +157,9 @@ test('an accident report: a reload offers every field back; "Descartar" leaves a
   await expect(page).toHaveURL(/\/dashboard$/);
   await openModule(page, 'Accidentes', /\/accidentes$/);
   await page.getByRole('button', { name: 'Nuevo evento' }).click();
-  await expect(page.getByLabel('Nombre del trabajador accidentado', { exact: true })).toHaveValue(
-    '',
-  );
-  await page.waitForTimeout(500);
-  await expect(page.getByText(DRAFT_OFFER)).toHaveCount(0);
+  const workerName = page.getByLabel('Nombre del trabajador accidentado', { exact: true });
+  await expect(workerName).toHaveValue('');
+  await expectNoDraftOffered(page, workerName);
 
   // A saved report leaves no draft behind.
   for (const [label, value] of Object.entries(fields)) {
@@ -168,9 +168,7 @@ test('an accident report: a reload offers every field back; "Descartar" leaves a
   await page.getByRole('button', { name: 'Registrar accidente' }).click();
   await expect(page.getByText(ACCIDENT_SAVED)).toBeVisible();
   await page.goto('/accidentes/nuevo');
-  await expect(page.getByLabel('Nombre del trabajador accidentado', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByText(DRAFT_OFFER)).toHaveCount(0);
+  await expectNoDraftOffered(page, workerName);
 });
 
 test('an EPP delivery asks before it is left and comes back after a reload', async ({ page }) => {

@@ -73,24 +73,29 @@ test('"Actualizar datos" downloads the reference data once and tells how it went
 }) => {
   await signIn(page, ACCOUNTS.company);
   await expectDashboard(page, ACCOUNTS.company.name);
-  // The download after sign-in has finished.
   await expect(page.getByText('5 alertas urgentes')).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  // Its answer is in, but it may still be storing the tables; a refresh then shares that run.
-  await page.waitForTimeout(1500);
+  // The download after sign-in may still be storing its tables, and a refresh meanwhile shares
+  // that run. A first refresh ends with it: once that one has told how it went, none is running.
+  const action = page.getByRole('button', { name: 'Actualizar datos' });
+  await action.click();
+  await expect(page.getByText('Datos actualizados.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Datos actualizados.')).toHaveCount(0);
 
   const requests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/mobile/referencias')) requests.push(r.url());
   });
+  // The answer is held until the progress has been seen.
+  let answer!: () => void;
+  const progressSeen = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/api/mobile/referencias', async (route) => {
-    // Slow enough to see the progress.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await progressSeen;
     await route.continue();
   });
-  const action = page.getByRole('button', { name: 'Actualizar datos' });
   await action.click();
   await expect(page.getByRole('button', { name: 'Actualizando datos…' })).toBeDisabled();
+  answer();
   await expect(page.getByText('Datos actualizados.')).toBeVisible();
   await expect(action).toBeEnabled();
   expect(requests).toHaveLength(1);

@@ -157,7 +157,10 @@ async function privateFiles(page: Page): Promise<Map<string, Buffer>> {
           await readFolder(handle as FileSystemDirectoryHandle, path);
           continue;
         }
-        for (let attempt = 0; ; attempt++) {
+        // The ended worker may still be letting go of its handles, and it says nothing when it
+        // has: tried again until a generous deadline.
+        const deadline = performance.now() + 30_000;
+        for (;;) {
           try {
             const bytes = new Uint8Array(
               await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
@@ -169,7 +172,7 @@ async function privateFiles(page: Page): Promise<Map<string, Buffer>> {
             out.push({ path, base64: btoa(binary) });
             break;
           } catch (error) {
-            if (attempt > 40) throw error;
+            if (performance.now() > deadline) throw error;
             await new Promise((resolve) => setTimeout(resolve, 50));
           }
         }

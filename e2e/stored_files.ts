@@ -33,8 +33,10 @@ export async function readPoolFiles(page: Page): Promise<PoolFile[]> {
       [string, FileSystemHandle]
     >) {
       if (handle.kind !== 'file') continue;
-      // The ended worker may still be letting go of its handles.
-      for (let attempt = 0; ; attempt += 1) {
+      // The ended worker may still be letting go of its handles, and it says nothing when it has:
+      // tried again until a generous deadline.
+      const deadline = performance.now() + 30_000;
+      for (;;) {
         try {
           const file = await (handle as FileSystemFileHandle).getFile();
           const bytes = new Uint8Array(await file.arrayBuffer());
@@ -45,7 +47,7 @@ export async function readPoolFiles(page: Page): Promise<PoolFile[]> {
           out.push({ name, base64: btoa(binary) });
           break;
         } catch (error) {
-          if (attempt > 40) throw error;
+          if (performance.now() > deadline) throw error;
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
       }

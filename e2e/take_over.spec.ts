@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoDraftOffered } from './draft_offer';
 import { ACCIDENT_SAVED, openModule, serverAccidents } from './modules';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
@@ -40,6 +41,8 @@ for (const delayMs of [0, 50, 150, 300]) {
     const second = await secondTab(page);
 
     await page.getByRole('button', { name: 'Registrar accidente' }).click();
+    // The delay is the case itself: where the take-over lands in the save. Whatever it meets,
+    // the outcome below must hold, so a slow machine only moves the landing.
     if (delayMs > 0) await second.waitForTimeout(delayMs);
     await second.getByRole('button', { name: 'Usar aquí' }).click();
 
@@ -51,11 +54,10 @@ for (const delayMs of [0, 50, 150, 300]) {
     await expect.poll(async () => (await serverAccidents(second)).length).toBe(1);
     // No draft of the saved report is left behind to be saved twice.
     await second.getByRole('button', { name: 'Nuevo evento' }).click();
-    await expect(
+    await expectNoDraftOffered(
+      second,
       second.getByLabel('Nombre del trabajador accidentado', { exact: true }),
-    ).toBeVisible();
-    await second.waitForTimeout(500);
-    await expect(second.getByText(/^Tienes un borrador de/)).toHaveCount(0);
+    );
   });
 }
 

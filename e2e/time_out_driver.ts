@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 import type { SaveStep } from './modules';
 
@@ -79,13 +79,30 @@ export function timeOutDriver(page: Page, pathPrefix: string) {
 
 /**
  * Moves the page's clock on by `ms` as a phone lying still would see it: in steps shorter than
- * the receive time-out, with a pause after each, so a request started meanwhile is answered
- * before its own limit could pass in a jump. Timers due on the way fire.
+ * the receive time-out, and after each the requests started meanwhile are answered before their
+ * own limit could pass in a jump. Timers due on the way fire.
  */
 export async function lieStill(page: Page, ms: number): Promise<void> {
-  const step = RECEIVE_TIMEOUT_MS - 1_000;
-  for (let passed = 0; passed < ms; passed += step) {
-    await page.clock.fastForward(Math.min(step, ms - passed));
-    await page.waitForTimeout(200);
+  const open = new Set<Request>();
+  const started = (request: Request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  };
+  const ended = (request: Request) => open.delete(request);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const step = RECEIVE_TIMEOUT_MS - 1_000;
+    for (let passed = 0; passed < ms; passed += step) {
+      await page.clock.fastForward(Math.min(step, ms - passed));
+      // The app tells nothing when a timer's request is about to go out: a moment for it to
+      // start. One that starts later is only retried after a time-out; the run still holds.
+      await page.waitForTimeout(200);
+      await expect.poll(() => open.size).toBe(0);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
   }
 }

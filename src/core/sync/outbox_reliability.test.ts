@@ -68,11 +68,14 @@ const FAULTS: FaultRuleInput[] = [
 
 let server: KelvroServer;
 const registries: TestRegistry[] = [];
+// Stopped here too: a run that fails part way must not leave its timers behind.
+const stops: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await startServer({ port: 0 });
 });
 afterAll(async () => {
+  for (const stop of stops) stop();
   await Promise.all(registries.map((r) => r.dispose()));
   await server.close();
 });
@@ -99,7 +102,14 @@ async function startRun(options: SyncPartsOptions = {}): Promise<Run> {
   registries.push(registry);
   const parts = buildSyncParts(registry, undefined, options);
   const connectivity = new FakeConnectivitySource();
-  const stop = parts.outbox.start(parts.auth, connectivity);
+  const stopOutbox = parts.outbox.start(parts.auth, connectivity);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    stopOutbox();
+  };
+  stops.push(stop);
   connectivity.report(['wifi']);
   await signIn(parts.auth, 'company');
   await parts.outbox.settled();
