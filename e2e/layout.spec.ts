@@ -77,6 +77,9 @@ test('after a reload on a module screen the back arrow leads to the dashboard', 
 test('the dashboard cards are one tab stop each, after the app bar buttons', async ({ page }) => {
   await signIn(page, ACCOUNTS.company);
   await expectDashboard(page, ACCOUNTS.company.name);
+  // Settled: the alerts are in and every card has its count.
+  await expect(page.getByLabel('Alertas urgentes')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Abrir Capacitaciones' })).toBeVisible();
   await page.locator('body').focus();
   const stops: string[] = [];
   for (let i = 0; i < 7; i++) {

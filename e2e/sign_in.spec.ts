@@ -74,6 +74,42 @@ test.describe('sign-in', () => {
     await expectDashboard(page, ACCOUNTS.company.name);
   });
 
+  test('the dashboard grid is usable while the database engine still loads', async ({ page }) => {
+    let releaseEngine = () => {};
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await engineHeld;
+      await route.continue();
+    });
+    await signIn(page, ACCOUNTS.company);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    // Every card is there at once; no figure until the database has counted.
+    for (const title of ['Inspecciones', 'Accidentes', 'EPP', 'Capacitaciones']) {
+      await expect(
+        page.getByRole('button', { name: `${title}: contando pendientes`, exact: true }),
+      ).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: /sin sincronizar|^Abrir / })).toHaveCount(0);
+    await expect(page.getByLabel('Cargando alertas').first()).toBeVisible();
+    const card = page.getByRole('button', { name: /Capacitaciones/ });
+    const before = await card.boundingBox();
+
+    // A card opens its module before the engine is in.
+    await page.getByRole('button', { name: /^Accidentes/ }).click();
+    await expect(page).toHaveURL(/\/accidentes$/);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    releaseEngine();
+    await expect(
+      page.getByRole('button', { name: 'Abrir Capacitaciones', exact: true }),
+    ).toBeVisible();
+    // The urgent box fills the place kept for it above the grid, which stays where it was.
+    await expect(page.getByText('5 alertas urgentes')).toBeVisible();
+    await expect(page.getByLabel('Cargando alertas')).toHaveCount(0);
+    expect((await card.boundingBox())?.y).toBe(before?.y);
+  });
+
   test('offline sign-in says the device has no connection', async ({ page, context }) => {
     await openLogin(page);
     await fillLogin(page, ACCOUNTS.company);

@@ -18,9 +18,13 @@ import {
   MissingDataNotice,
   RefreshButton,
   RefreshOutcomeSnack,
-  useAlertsComing,
   useDataRefresh,
 } from '@/features/dashboard/refresh_action';
+import {
+  AlertsPlaceholder,
+  URGENT_PLACE_HEIGHT,
+  useAlertsPlace,
+} from '@/features/dashboard/alerts_place';
 import {
   FuratDeadlineBanner,
   FuratDeadlinesSection,
@@ -33,6 +37,14 @@ import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
 import { appBarLayout } from '@/widgets/app_bar';
 import { AppBarAction } from '@/widgets/app_bar_action';
 import { OfflineBanner } from '@/widgets/offline_banner';
+
+const NO_COUNTS: PendingCounts = {
+  inspecciones: 0,
+  accidentes: 0,
+  epp: 0,
+  capacitaciones: 0,
+  otherCompanies: 0,
+};
 
 function byCategoria(list: readonly AlertasCacheTableData[], categoria: string) {
   return list.filter((a) => a.categoria === categoria);
@@ -71,8 +83,15 @@ const MODULES: readonly {
   },
 ];
 
-function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; count: number }) {
-  const pending = count > 0;
+/** `count` is null while the database is still counting: no figure until it answers. */
+function _ModuleCard({
+  module,
+  count,
+}: {
+  module: (typeof MODULES)[number];
+  count: number | null;
+}) {
+  const pending = count !== null && count > 0;
   return (
     // One tab stop per card: the press belongs to this wrapper, the card only draws.
     <Pressable
@@ -80,7 +99,11 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
       onPress={() => push(module.route)}
       accessibilityRole="button"
       accessibilityLabel={
-        pending ? `${module.title}: ${count} sin sincronizar` : `Abrir ${module.title}`
+        count === null
+          ? `${module.title}: contando pendientes`
+          : pending
+            ? `${module.title}: ${count} sin sincronizar`
+            : `Abrir ${module.title}`
       }
     >
       <Card
@@ -104,6 +127,10 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
                 Sin sincronizar
               </Text>
             </>
+          ) : count === null ? (
+            <View style={[styles.badgeSlot, { pointerEvents: 'none' }]} aria-hidden>
+              <ActivityIndicator size={16} color={module.color} />
+            </View>
           ) : null}
         </View>
       </Card>
@@ -111,13 +138,14 @@ function _ModuleCard({ module, count }: { module: (typeof MODULES)[number]; coun
   );
 }
 
+/** `counts` is null while they are being read. */
 function _ModulesGrid({ counts }: { counts: PendingCounts | null }) {
   return (
     <View style={styles.grid}>
       {[MODULES.slice(0, 2), MODULES.slice(2)].map((row, i) => (
         <View key={i} style={styles.gridRow}>
           {row.map((m) => (
-            <_ModuleCard key={m.key} module={m} count={counts?.[m.key] ?? 0} />
+            <_ModuleCard key={m.key} module={m} count={counts === null ? null : counts[m.key]} />
           ))}
         </View>
       ))}
@@ -204,10 +232,7 @@ export function DashboardScreen() {
   const alerts = useAtomValue(alertasProvider);
   const refresh = useDataRefresh();
   const [urgentExpanded, setUrgentExpanded] = useState(false);
-  const alertsComing = useAlertsComing(
-    alerts.state === 'hasData' && alerts.data.length === 0,
-    refresh.refreshing,
-  );
+  const alertsPlace = useAlertsPlace(alerts, refresh.refreshing);
   const deadlines = useCompanyDeadlines();
 
   if (state.kind !== 'AuthLoggedIn') {
@@ -219,7 +244,9 @@ export function DashboardScreen() {
     );
   }
   const { session } = state;
-  const countMap = counts.state === 'hasData' ? counts.data : null;
+  // A failed count shows zeros, as nothing is known to wait; while counting, no figure at all.
+  const countMap =
+    counts.state === 'hasData' ? counts.data : counts.state === 'hasError' ? NO_COUNTS : null;
   const others = otherCompaniesText(countMap?.otherCompanies ?? 0);
   const alertList = alerts.state === 'hasData' ? alerts.data : [];
   const urgentes = byCategoria(alertList, 'urgentes');
@@ -266,15 +293,18 @@ export function DashboardScreen() {
           onRetry={refresh.refresh}
         />
         <FuratDeadlineBanner deadlines={deadlines} />
-        {urgentes.length > 0 ? (
-          <_AlertasBanner
-            alertas={urgentes}
-            expanded={urgentExpanded}
-            onToggle={() => setUrgentExpanded((now) => !now)}
-          />
+        {/* The urgent box goes above the grid, which it must never push down. */}
+        {alertsPlace.kind === 'held' ? <AlertsPlaceholder /> : null}
+        {alertsPlace.kind === 'known' && urgentes.length > 0 ? (
+          <View style={alertsPlace.held ? styles.heldPlace : null}>
+            <_AlertasBanner
+              alertas={urgentes}
+              expanded={urgentExpanded}
+              onToggle={() => setUrgentExpanded((now) => !now)}
+            />
+          </View>
         ) : null}
-        {/* The urgent box goes above the grid: the grid waits for the alerts so it never jumps. */}
-        {alerts.state === 'loading' || alertsComing ? (
+        {alertsPlace.kind === 'waiting' ? (
           <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
         ) : (
           <_ModulesGrid counts={countMap} />
@@ -302,6 +332,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row' },
   body: { padding: 16, gap: 16 },
+  heldPlace: { minHeight: URGENT_PLACE_HEIGHT },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   cardPress: { flex: 1 },

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -55,22 +55,13 @@ export function refreshOutcome(result: ReferenciasResult): RefreshOutcome {
 
 const referenciasSyncStateProvider = holderStateAtom(referenciasSyncProvider);
 
-/** How long the dashboard waits for alerts that are still downloading before showing the grid. */
-export const ALERTS_WAIT_MS = 2000;
-
 /**
- * True while alerts may still arrive and push the module grid down: nothing is cached yet and a
- * download that the user did not ask for here (the one after sign-in) is running. Never longer
- * than `ALERTS_WAIT_MS`: the modules must stay reachable on a slow network.
+ * True while alerts may still arrive: nothing is cached yet and a download that the user did not
+ * ask for here (the one after sign-in) is running.
  */
 export function useAlertsComing(nothingCached: boolean, refreshing: boolean): boolean {
   const { running } = useAtomValue(referenciasSyncStateProvider);
-  const [expired, setExpired] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setExpired(true), ALERTS_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return nothingCached && running && !refreshing && !expired;
+  return nothingCached && running && !refreshing;
 }
 
 export function missingDataText(companyName: string): string {
