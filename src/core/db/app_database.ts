@@ -21,7 +21,7 @@ import {
   type SessionsCacheTableData,
   type TemplatesCacheTableData,
 } from '@/core/db/tables/cache_table';
-import type { ColumnSpecs } from '@/core/db/tables/columns';
+import { toSqlValue, type ColumnSpecs } from '@/core/db/tables/columns';
 import type { TableCompanion } from '@/core/db/tables/companion';
 import {
   eppDeliveriesTable,
@@ -208,6 +208,7 @@ export class AppDatabase {
   private readonly changes = new TableChanges();
   private readonly liveQueries = new LiveQueries((sql, args) => this.all(sql, args), this.changes);
   private opening: Promise<void> | null = null;
+  private opened = false;
 
   constructor(private readonly driver: SqlDriver) {}
 
@@ -246,9 +247,7 @@ export class AppDatabase {
     table: Table<C, R>,
     id: number,
   ): Promise<R> {
-    const [key] = table.primaryKey;
-    const sql = `SELECT * FROM ${quoted(table.sqlName)} WHERE ${quoted(key!)} = ?`;
-    const rows = await this.all(sql, [id]);
+    const rows = await this.all(selectByIdSql(table), [id]);
     if (rows.length !== 1) {
       throw new Error(`Expected one row of ${table.sqlName} with id ${id}, found ${rows.length}.`);
     }
@@ -399,12 +398,12 @@ export class AppDatabase {
   }
 
   private async run(sql: string, params: readonly SqlValue[]) {
-    await this.ready();
+    if (!this.opened) await this.ready();
     return this.driver.run(sql, params);
   }
 
   private async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    await this.ready();
+    if (!this.opened) await this.ready();
     return this.driver.all(sql, params);
   }
 
@@ -416,9 +415,16 @@ export class AppDatabase {
     return this.ready();
   }
 
+  /** True once the file is open and its schema checked: a read then answers at once. */
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
   /** Runs once; statements issued meanwhile wait, and a failure fails every statement. */
   private ready(): Promise<void> {
-    this.opening ??= this.open();
+    this.opening ??= this.open().then(() => {
+      this.opened = true;
+    });
     return this.opening;
   }
 
@@ -478,18 +484,49 @@ function assertOwnCompanion<C extends ColumnSpecs>(
   }
 }
 
+// Each save writes the same few column sets: their SQL texts are built once per table.
+const insertTexts = new WeakMap<Table, Map<string, string>>();
+const selectByIdTexts = new WeakMap<Table, string>();
+
+function selectByIdSql(table: Table): string {
+  let sql = selectByIdTexts.get(table);
+  if (sql === undefined) {
+    const [key] = table.primaryKey;
+    sql = `SELECT * FROM ${quoted(table.sqlName)} WHERE ${quoted(key!)} = ?`;
+    selectByIdTexts.set(table, sql);
+  }
+  return sql;
+}
+
 function insertStatement<C extends ColumnSpecs>(
   table: Table<C, RowRecordBase<C>>,
   companion: TableCompanion<C>,
 ): SqlStatement {
-  const columns = companion.toColumns();
-  if (columns.size === 0) return { sql: `INSERT INTO ${quoted(table.sqlName)} DEFAULT VALUES` };
-  const names = [...columns.keys()].map(quoted).join(', ');
-  const marks = Array.from({ length: columns.size }, () => '?').join(', ');
-  return {
-    sql: `INSERT INTO ${quoted(table.sqlName)} (${names}) VALUES (${marks})`,
-    params: [...columns.values()],
-  };
+  // The present slots, in column order: their places are the key of the cached text.
+  const params: SqlValue[] = [];
+  let key = '';
+  companion.slots.forEach((slot, index) => {
+    if (!slot.present) return;
+    params.push(toSqlValue(slot.value));
+    key += `${index},`;
+  });
+  let texts = insertTexts.get(table as unknown as Table);
+  if (texts === undefined) {
+    texts = new Map();
+    insertTexts.set(table as unknown as Table, texts);
+  }
+  let sql = texts.get(key);
+  if (sql === undefined) {
+    const present = table.columns.filter((_, index) => companion.slots[index]!.present);
+    const names = present.map((column) => quoted(column.name)).join(', ');
+    const marks = present.map(() => '?').join(', ');
+    sql =
+      present.length === 0
+        ? `INSERT INTO ${quoted(table.sqlName)} DEFAULT VALUES`
+        : `INSERT INTO ${quoted(table.sqlName)} (${names}) VALUES (${marks})`;
+    texts.set(key, sql);
+  }
+  return { sql, params };
 }
 
 // Below every SQLite build's limit on bound values in one statement.

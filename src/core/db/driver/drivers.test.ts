@@ -103,6 +103,33 @@ describe('queued driver on better-sqlite3', () => {
     await driver.close();
   });
 
+  test('an asynchronous binding runs one statement at a time, before and after its opening', async () => {
+    const events: string[] = [];
+    let running = 0;
+    const step = async (sql: string) => {
+      running += 1;
+      events.push(`start ${sql}${running > 1 ? ' (overlap)' : ''}`);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running -= 1;
+      events.push(`end ${sql}`);
+      return { changes: 0, lastInsertRowId: 0 };
+    };
+    const driver = createQueuedDriver(async () => ({
+      run: (sql: string) => step(sql),
+      all: async (sql: string) => {
+        await step(sql);
+        return [];
+      },
+      close: () => undefined,
+    }));
+    await Promise.all([driver.run('a'), driver.all('b')]);
+    await Promise.all([driver.run('c'), driver.transaction([{ sql: 'd' }]), driver.all('e')]);
+    expect(events).toEqual(
+      ['a', 'b', 'c', 'BEGIN', 'd', 'COMMIT', 'e'].flatMap((sql) => [`start ${sql}`, `end ${sql}`]),
+    );
+    await driver.close();
+  });
+
   test('after closing, statements fail; closing an unopened driver creates no file', async () => {
     const driver = await setup('closed.sqlite');
     await driver.close();

@@ -55,6 +55,10 @@ export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
   return result;
 }
 
+function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 /**
  * Wraps a connection opener in the one-at-a-time queue. `open` is called at most once, by the
  * first statement, and never while another driver's opening is in flight; its rejection is kept
@@ -62,18 +66,44 @@ export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
  */
 export function createQueuedDriver(open: () => Promise<SqlConnection>): ClosableSqlDriver {
   let connection: Promise<SqlConnection> | null = null;
+  // The connection once its opening has succeeded.
+  let opened: SqlConnection | null = null;
   let closed = false;
+  let closing = false;
+  // Statements issued and not yet finished.
+  let inFlight = 0;
   // The tail of the queue; never rejects, so one failing statement does not stop the next.
   let tail: Promise<unknown> = Promise.resolve();
 
+  const finished = () => {
+    inFlight -= 1;
+  };
+
   const enqueue = <T>(work: (connection: SqlConnection) => T | Promise<T>): Promise<T> => {
+    // Nothing ahead on an open connection: a synchronous binding answers at once, without
+    // waiting turns behind a queue that is empty.
+    if (opened !== null && inFlight === 0 && !closing) {
+      let value: T | Promise<T>;
+      try {
+        value = work(opened);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (!isThenable(value)) return Promise.resolve(value);
+      inFlight += 1;
+      const result = Promise.resolve(value).finally(finished);
+      tail = result.catch(() => undefined);
+      return result;
+    }
+    inFlight += 1;
     const result = tail.then(() => {
       if (closed) throw new Error('The database connection is closed.');
-      connection ??= queueOpening(open);
+      connection ??= queueOpening(open).then((made) => (opened = made));
       return connection.then(work);
     });
-    tail = result.catch(() => undefined);
-    return result;
+    const settled = result.finally(finished);
+    tail = settled.catch(() => undefined);
+    return settled;
   };
 
   return {
@@ -99,6 +129,7 @@ export function createQueuedDriver(open: () => Promise<SqlConnection>): Closable
         }
       }),
     close: () => {
+      closing = true;
       const done = tail.then(async () => {
         if (closed) return;
         closed = true;

@@ -118,8 +118,24 @@ export class Table<
     return failures;
   }
 
+  private passes(companion: TableCompanion<C>, isInserting: boolean): boolean {
+    const { columns } = this;
+    for (let index = 0; index < columns.length; index++) {
+      const column = columns[index]!;
+      const slot = companion.slots[index];
+      if (slot?.present) {
+        if (slot.value === null && !column.nullable) return false;
+      } else if (isInserting && column.required) {
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Throws the invalid-data error when the insert check fails. */
   assertValid(companion: TableCompanion<C>, isInserting: boolean): void {
+    // Every save passes here: the failures are only gathered once one is found.
+    if (this.passes(companion, isInserting)) return;
     const failures = this.validateIntegrity(companion, isInserting);
     if (failures.size > 0) {
       throw new InvalidDataError(companion as unknown as TableCompanion<ColumnSpecs>, failures);
