@@ -63,6 +63,11 @@ async function openDashboard(
     '/dashboard',
   );
   await screen.findByText('Inspecciones');
+  // Settled: the counts and the alerts are read.
+  await waitFor(() => {
+    expect(screen.queryByLabelText(/contando pendientes$/)).toBeNull();
+    expect(screen.queryByLabelText('Cargando alertas')).toBeNull();
+  });
 }
 
 const uuid = () => `3f6c2b1a-0d4e-4f5a-9b8c-${String(++uuidCounter).padStart(12, '0')}`;

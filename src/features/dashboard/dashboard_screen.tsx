@@ -304,11 +304,7 @@ export function DashboardScreen() {
             />
           </View>
         ) : null}
-        {alertsPlace.kind === 'waiting' ? (
-          <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
-        ) : (
-          <_ModulesGrid counts={countMap} />
-        )}
+        <_ModulesGrid counts={countMap} />
         {others !== null ? <Text style={styles.secondary}>{others}</Text> : null}
         <FuratDeadlinesSection deadlines={deadlines} />
         {semana.length > 0 ? (
