@@ -397,14 +397,15 @@ export class AppDatabase {
     await this.all('PRAGMA wal_checkpoint(TRUNCATE)', []);
   }
 
-  private async run(sql: string, params: readonly SqlValue[]) {
-    if (!this.opened) await this.ready();
-    return this.driver.run(sql, params);
+  // Once open, straight to the driver: each save and read passes here, twice for a save.
+  private run(sql: string, params: readonly SqlValue[]) {
+    if (this.opened) return this.driver.run(sql, params);
+    return this.ready().then(() => this.driver.run(sql, params));
   }
 
-  private async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    if (!this.opened) await this.ready();
-    return this.driver.all(sql, params);
+  private all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (this.opened) return this.driver.all(sql, params);
+    return this.ready().then(() => this.driver.all(sql, params));
   }
 
   /**
@@ -413,11 +414,6 @@ export class AppDatabase {
    */
   prepare(): Promise<void> {
     return this.ready();
-  }
-
-  /** True once the file is open and its schema checked: a read then answers at once. */
-  get isOpen(): boolean {
-    return this.opened;
   }
 
   /** Runs once; statements issued meanwhile wait, and a failure fails every statement. */
@@ -484,8 +480,9 @@ function assertOwnCompanion<C extends ColumnSpecs>(
   }
 }
 
-// Each save writes the same few column sets: their SQL texts are built once per table.
-const insertTexts = new WeakMap<Table, Map<string, string>>();
+// Each save writes the same few column sets: their SQL texts are built once per table, keyed by
+// the places of the present slots (one bit each; the tables have far fewer than 53 columns).
+const insertTexts = new WeakMap<Table, Map<number, string>>();
 const selectByIdTexts = new WeakMap<Table, string>();
 
 function selectByIdSql(table: Table): string {
@@ -502,14 +499,15 @@ function insertStatement<C extends ColumnSpecs>(
   table: Table<C, RowRecordBase<C>>,
   companion: TableCompanion<C>,
 ): SqlStatement {
-  // The present slots, in column order: their places are the key of the cached text.
   const params: SqlValue[] = [];
-  let key = '';
-  companion.slots.forEach((slot, index) => {
-    if (!slot.present) return;
+  const { slots } = companion;
+  let key = 0;
+  for (let index = 0, bit = 1; index < slots.length; index++, bit *= 2) {
+    const slot = slots[index]!;
+    if (!slot.present) continue;
     params.push(toSqlValue(slot.value));
-    key += `${index},`;
-  });
+    key += bit;
+  }
   let texts = insertTexts.get(table as unknown as Table);
   if (texts === undefined) {
     texts = new Map();
