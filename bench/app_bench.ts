@@ -5,7 +5,7 @@
  * "/login" to its usable button (1× and 4× CPU), taps to the next screen painted, first and
  * repeat visits on a slow 4G, the long list against a plain one, and Lighthouse.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,7 +18,16 @@ import { APP_BUTTON, BASELINE_TARGET, COMPANY, expoExport, signIn, type Servers 
 import { firstRender, launch, sampler, tapToShown, tapToShownEach, type Sampler } from './browser';
 import { runLighthouse } from './lighthouse_bench';
 import { runListBench } from './list_bench';
-import { median, PAIRS, ratioLine, rotated, spreadText } from './report';
+import {
+  median,
+  PAIRS,
+  printRetries,
+  ratioLine,
+  rotated,
+  runPart,
+  spreadText,
+  type PartFailure,
+} from './report';
 import { runVisitsBench } from './visits_bench';
 
 const ROOT = join(__dirname, '..');
@@ -81,7 +90,7 @@ async function resourceAfterTap(page: Page, part: string): Promise<{ start: numb
   })()`)) as { start: number; end: number };
 }
 
-async function bundles(work: string) {
+async function bundles(work: string, reuse: boolean) {
   const dirs = {
     base: join(work, 'baseline'),
     blank: join(work, 'blank'),
@@ -97,13 +106,22 @@ async function bundles(work: string) {
     blankAndroid: join(work, 'blank-android'),
   };
   console.log('\nBuilding the app, the framework baseline and the blank app (web and Android)…');
+  const builds: [string, 'web' | 'android', string][] = [
+    [ROOT, 'web', out.appWeb],
+    [dirs.base, 'web', out.baseWeb],
+    [dirs.blank, 'web', out.blankWeb],
+    [ROOT, 'android', out.appAndroid],
+    [dirs.base, 'android', out.baseAndroid],
+    [dirs.blank, 'android', out.blankAndroid],
+  ];
   // One build at a time: Metro's workers already use every core.
-  await expoExport(ROOT, 'web', out.appWeb);
-  await expoExport(dirs.base, 'web', out.baseWeb);
-  await expoExport(dirs.blank, 'web', out.blankWeb);
-  await expoExport(ROOT, 'android', out.appAndroid);
-  await expoExport(dirs.base, 'android', out.baseAndroid);
-  await expoExport(dirs.blank, 'android', out.blankAndroid);
+  for (const [cwd, platform, dir] of builds) {
+    if (reuse && existsSync(join(dir, 'metadata.json'))) {
+      console.log(`  (${dir}: the build kept from an earlier run)`);
+      continue;
+    }
+    await expoExport(cwd, platform, dir);
+  }
   expectText(out.appWeb, 'Ingresar');
   expectText(out.baseWeb, BASELINE_BUTTON);
   expectText(out.blankWeb, BASELINE_BUTTON);
@@ -161,6 +179,7 @@ async function firstRenders(s: Sampler, servers: Servers) {
       1.3,
     );
     console.log(`  against the blank app: ${(median(app!) / median(blank!)).toFixed(2)}×`);
+    printRetries();
   }
 }
 
@@ -247,32 +266,52 @@ async function signInTaps(s: Sampler, servers: Servers) {
       );
       console.log(`  against the request: ${againstRequest.toFixed(2)}×`);
     }
+    printRetries();
   }
 }
 
-export async function runAppBench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'kelvro-bench-app-'));
+/**
+ * The builds go to a temporary folder; with `BENCH_BUILDS_DIR` they are kept there, and a later
+ * run measures the builds it finds there again instead of building.
+ */
+export async function runAppBench(failures: PartFailure[] = []): Promise<void> {
+  const kept = process.env.BENCH_BUILDS_DIR;
+  const work = kept ?? mkdtempSync(join(tmpdir(), 'kelvro-bench-app-'));
   const only = process.env.BENCH_APP_PARTS?.split(',');
   const wanted = (part: string) => only === undefined || only.includes(part);
-  const out = await bundles(work);
+  const out = await bundles(work, kept !== undefined);
   const servers: Servers = {
     app: await startServer({ port: PORT, staticDir: out.appWeb }),
     base: await startServer({ port: PORT + 1, staticDir: out.baseWeb }),
     blank: await startServer({ port: PORT + 3, staticDir: out.blankWeb }),
   };
-  const browser = await launch();
-  const s = sampler(browser);
+  // Each figure on its own, in a browser of its own: one that fails (or takes its browser down)
+  // is reported, and the next one is measured.
+  const part = async (key: string, name: string, body: (s: Sampler) => Promise<void>) => {
+    if (!wanted(key)) return;
+    await runPart(
+      `app: ${name}`,
+      async () => {
+        const browser = await launch();
+        try {
+          await body(sampler(browser));
+        } finally {
+          await browser.close();
+        }
+      },
+      failures,
+    );
+  };
   try {
-    if (wanted('render')) await firstRenders(s, servers);
-    if (wanted('taps')) await signInTaps(s, servers);
-    if (wanted('visits')) await runVisitsBench(s, servers);
-    if (wanted('list')) await runListBench(s, servers, work);
-    if (wanted('lighthouse')) await runLighthouse(servers);
+    await part('render', 'first render', (s) => firstRenders(s, servers));
+    await part('taps', 'sign-in tap', (s) => signInTaps(s, servers));
+    await part('visits', 'slow-4G visits', (s) => runVisitsBench(s, servers));
+    await part('list', 'long list', (s) => runListBench(s, servers, work));
+    await part('lighthouse', 'Lighthouse', () => runLighthouse(servers));
   } finally {
-    await browser.close();
     await servers.app.close();
     await servers.base.close();
     await servers.blank.close();
-    rmSync(work, { recursive: true, force: true });
+    if (kept === undefined) rmSync(work, { recursive: true, force: true });
   }
 }

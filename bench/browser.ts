@@ -69,7 +69,13 @@ export function chromiumPath(): string {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      // The browser's own memory measurement at once, not at the next collection it chooses.
+      '--enable-blink-features=ForceEagerMeasureMemory',
+    ],
   });
 }
 
@@ -106,6 +112,9 @@ export function sampler(browser: Browser): Sampler {
         // The probes are evaluated from strings, which the app's script policy refuses.
         bypassCSP: true,
       });
+      // At 4× CPU on a loaded machine, Playwright's own 30 s can pass before a slow step ends.
+      context.setDefaultTimeout(90_000);
+      context.setDefaultNavigationTimeout(120_000);
       const page = await context.newPage();
       if (cpu !== 1 || network) {
         const cdp = await context.newCDPSession(page);
@@ -156,16 +165,38 @@ export async function visit(page: Page, url: string, target: Target): Promise<nu
   return (await page.evaluate('window.__benchShownAt')) as number;
 }
 
-/** The page's JavaScript heap in use after a full garbage collection, in bytes. */
+/**
+ * The page's JavaScript heap in use after full garbage collections, in bytes (its main thread;
+ * workers have heaps of their own). Collected until it no longer shrinks: what one collection
+ * frees can let the next free more.
+ */
 export async function usedHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
+    let used = Infinity;
+    for (let round = 0; round < 5; round++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      if (usedSize >= used * 0.99) return Math.min(used, usedSize);
+      used = usedSize;
+    }
+    return used;
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Every realm's memory, the page's workers included, as the browser itself measures it
+ * (`performance.measureUserAgentSpecificMemory`, for cross-origin isolated pages), in bytes;
+ * undefined where the page cannot measure it.
+ */
+export async function allRealmsMemory(page: Page): Promise<number | undefined> {
+  return (await page.evaluate(`(async () => {
+    if (!self.crossOriginIsolated || !performance.measureUserAgentSpecificMemory) return undefined;
+    const result = await performance.measureUserAgentSpecificMemory();
+    return result.bytes;
+  })()`)) as number | undefined;
 }
 
 /**
@@ -210,5 +241,3 @@ export async function tapToShownEach(
   const tapAt = (await page.evaluate('window.__benchTapAt')) as number;
   return at.map((time) => time - tapAt);
 }
-
-export { median } from './report';

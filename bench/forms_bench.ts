@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
 import { startServer, type KelvroServer } from '../server/server';
 import { expoExport, signIn } from './builds';
 import { runFormStateBench } from './form_state_bench';
-import { launch, median, sampler, tapToShown, type Sampler } from './browser';
-import { PAIRS as SHARED_PAIRS, ratioLine } from './report';
+import { launch, sampler, tapToShown, type Sampler } from './browser';
+import { median, PAIRS as SHARED_PAIRS, ratioLine, spreadText } from './report';
 
 const ROOT = join(__dirname, '..');
 const PAIRS = Number(process.env.BENCH_FORM_PAIRS ?? SHARED_PAIRS);
@@ -231,6 +231,7 @@ async function pairs(short: () => Promise<Sample>, long: () => Promise<Sample>) 
   }
   const summary = (list: Sample[]) => ({
     ms: median(list.map((sample) => sample.ms)),
+    spread: spreadText(list.map((sample) => sample.ms)),
     rows: list[list.length - 1]!.rows,
   });
   return { short: summary(samples.short), long: summary(samples.long) };
@@ -258,11 +259,11 @@ export async function runFormsBench(): Promise<void> {
       () => formSample(s, server.url, form80),
     );
     console.log(
-      `\nTap a template → its form painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles, medians)`,
+      `\nTap a template → its form painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles; min / median / max)`,
     );
     console.log(
-      `  80 items: ${form.long.ms.toFixed(0)} ms (${form.long.rows} items in the page); ` +
-        `8 items: ${form.short.ms.toFixed(0)} ms (${form.short.rows} in the page)`,
+      `  80 items: ${form.long.spread} (${form.long.rows} items in the page); ` +
+        `8 items: ${form.short.spread} (${form.short.rows} in the page)`,
     );
     ratioLine('inspection form, 80 items / 8 items', form.long.ms / form.short.ms, 1.5);
 
@@ -271,11 +272,11 @@ export async function runFormsBench(): Promise<void> {
       () => attendanceSample(s, server.url, list300),
     );
     console.log(
-      `\nTap a session → its attendance list painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles, medians)`,
+      `\nTap a session → its attendance list painted at ${CPU}× CPU (${PAIRS} interleaved pairs, fresh profiles; min / median / max)`,
     );
     console.log(
-      `  300 attendees: ${list.long.ms.toFixed(0)} ms (${list.long.rows} rows in the page); ` +
-        `8 attendees: ${list.short.ms.toFixed(0)} ms (${list.short.rows} in the page)`,
+      `  300 attendees: ${list.long.spread} (${list.long.rows} rows in the page); ` +
+        `8 attendees: ${list.short.spread} (${list.short.rows} in the page)`,
     );
     ratioLine('attendance list, 300 attendees / 8 attendees', list.long.ms / list.short.ms, 1.5);
     if (retries > 0) console.log(`  (${retries} samples failed and were taken again)`);

@@ -1,27 +1,38 @@
 /**
  * Lighthouse (mobile preset: a mid phone on slow 4G, simulated) for "/login" of the app and the
  * first screen of both baselines, in Debian's Chromium: performance score, first and largest
- * contentful paint, total blocking time and bytes. Each run starts a fresh browser profile.
+ * contentful paint, total blocking time and bytes. Each audit starts a fresh browser profile; one
+ * that fails is tried again a few times, and a build whose audits all fail prints why.
  */
 import { launch as launchChrome } from 'chrome-launcher';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Servers } from './builds';
 import { chromiumPath } from './browser';
-import { median, ratioLine, rotated, spreadText } from './report';
+import {
+  auditOf,
+  lighthouseLines,
+  type AuditOutcome,
+  type LighthouseResult,
+} from './lighthouse_report';
+import { reasonOf } from './report';
 
 const RUNS = Math.max(Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5), 1);
 const PORT = Number(process.env.BENCH_PORT ?? 8830) + 5;
+const ATTEMPTS = 3;
+const VERSION = (
+  JSON.parse(
+    readFileSync(join(__dirname, '..', 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+  ) as { version: string }
+).version;
+/** A busy machine's browser can be slow to paint; past these, the audit is given up. */
+const MAX_WAIT_FOR_FCP_MS = 90_000;
+const MAX_WAIT_FOR_LOAD_MS = 120_000;
+const AUDIT_TIMEOUT_MS = 5 * 60_000;
 
-interface Audit {
-  score: number;
-  fcp: number;
-  lcp: number;
-  tbt: number;
-  bytes: number;
-}
-
-async function audit(url: string): Promise<Audit> {
+async function auditOnce(url: string): Promise<LighthouseResult> {
   // By file: the TypeScript runner's resolution does not find this package's entry by name.
   const { default: lighthouse } = (await import(
     pathToFileURL(require.resolve('lighthouse')).href
@@ -33,62 +44,62 @@ async function audit(url: string): Promise<Audit> {
     maxConnectionRetries: 240,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      output: 'json',
-      logLevel: 'error',
-    });
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { lhr } = result;
-    const value = (id: string) => {
-      const found = lhr.audits[id]?.numericValue;
-      if (found === undefined) throw new Error(`Lighthouse gave no "${id}" for ${url}`);
-      return found;
-    };
-    return {
-      score: (lhr.categories.performance?.score ?? NaN) * 100,
-      fcp: value('first-contentful-paint'),
-      lcp: value('largest-contentful-paint'),
-      tbt: value('total-blocking-time'),
-      bytes: value('total-byte-weight'),
-    };
+    const result = await Promise.race([
+      lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        output: 'json',
+        logLevel: 'error',
+        maxWaitForFcp: MAX_WAIT_FOR_FCP_MS,
+        maxWaitForLoad: MAX_WAIT_FOR_LOAD_MS,
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no result within ${AUDIT_TIMEOUT_MS / 1000} s`)),
+          AUDIT_TIMEOUT_MS,
+        );
+      }),
+    ]);
+    if (!result) throw new Error('Lighthouse gave no result');
+    return result.lhr as LighthouseResult;
   } finally {
+    clearTimeout(timer);
     chrome.kill();
   }
 }
 
-export async function runLighthouse(servers: Servers): Promise<void> {
-  const [app, base, blank] = await rotated(RUNS, [
-    () => audit(`${servers.app.url}/login`),
-    () => audit(`${servers.base.url}/`),
-    () => audit(`${servers.blank.url}/`),
-  ]);
-  console.log(
-    `\nLighthouse, mobile preset, performance (${RUNS} interleaved rounds; min / median / max)`,
-  );
-  const rows: [string, Audit[]][] = [
-    ['app "/login"', app!],
-    ['framework baseline', base!],
-    ['blank app', blank!],
-  ];
-  for (const [name, audits] of rows) {
-    const of = (key: keyof Audit) => audits.map((one) => one[key]);
-    console.log(
-      `  ${name}: score ${spreadText(of('score'), '')}; FCP ${spreadText(of('fcp'))}; ` +
-        `LCP ${spreadText(of('lcp'))}; TBT ${spreadText(of('tbt'))}; ` +
-        `bytes ${spreadText(
-          of('bytes').map((b) => b / 1024),
-          'KiB',
-        )}`,
-    );
+/** One audit of `url`, tried up to `ATTEMPTS` times: its figures, or the last attempt's reason. */
+async function audit(url: string): Promise<AuditOutcome> {
+  let reason = '';
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    try {
+      return { ok: true, audit: auditOf(await auditOnce(url)), attempts: attempt };
+    } catch (error) {
+      reason = reasonOf(error);
+    }
   }
-  const tbt = (audits: Audit[]) => median(audits.map((one) => one.tbt));
-  // A blocking time of 0 ms on the baseline's side makes a ratio meaningless: it is then 1 ms.
-  ratioLine('Lighthouse TBT, against the framework', tbt(app!) / Math.max(tbt(base!), 1), 1.3);
+  return { ok: false, reason, attempts: ATTEMPTS };
+}
+
+export async function runLighthouse(servers: Servers): Promise<void> {
+  const outcomes: AuditOutcome[][] = [[], [], []];
+  const urls = [`${servers.app.url}/login`, `${servers.base.url}/`, `${servers.blank.url}/`];
+  // Interleaved rounds, each starting with the next build, so that none always goes first.
+  for (let round = 0; round < RUNS; round++) {
+    for (let k = 0; k < urls.length; k++) {
+      const which = (round + k) % urls.length;
+      outcomes[which]!.push(await audit(urls[which]!));
+    }
+  }
   console.log(
-    `  LCP against the framework: ${(median(app!.map((a) => a.lcp)) / median(base!.map((a) => a.lcp))).toFixed(2)}×, ` +
-      `against the blank app: ${(median(app!.map((a) => a.lcp)) / median(blank!.map((a) => a.lcp))).toFixed(2)}×`,
+    `\nLighthouse ${VERSION}, mobile preset, performance (${RUNS} interleaved rounds; min / median / max)`,
   );
+  const lines = lighthouseLines(
+    { name: 'app "/login"', outcomes: outcomes[0]! },
+    { name: 'framework baseline', outcomes: outcomes[1]! },
+    { name: 'blank app', outcomes: outcomes[2]! },
+  );
+  for (const line of lines) console.log(line);
 }

@@ -15,9 +15,9 @@ import { ACCIDENTES_KIND, RECORD_COMPANIES_TABLE } from '@/core/db/record_compan
 import { BASELINE_BUTTON } from './baseline_app';
 import { BLANK_LIST_BUTTON, BLANK_ROW_PREFIX } from './blank_app';
 import { COMPANY, signIn, type Servers } from './builds';
-import { tapToShown, usedHeap, type Sampler } from './browser';
+import { allRealmsMemory, tapToShown, usedHeap, type Sampler } from './browser';
 import { fillAccidents } from './db_bench';
-import { median, PAIRS, ratioLine, rotated, spreadText } from './report';
+import { median, PAIRS, printRetries, ratioLine, rotated, spreadText } from './report';
 
 const LIST_ROWS = 10_000;
 const APP_CARD = 'accidente-';
@@ -145,75 +145,90 @@ async function blankWithButton(s: Sampler, origin: string) {
   return { context, page, lista };
 }
 
+/** The page's memory at one moment: main-thread JS heap after collection, and every realm's. */
+interface Memory {
+  readonly heap: number;
+  readonly all: number | undefined;
+}
+
+async function memory(page: Page): Promise<Memory> {
+  return { heap: await usedHeap(page), all: await allRealmsMemory(page) };
+}
+
 export async function runListBench(s: Sampler, servers: Servers, work: string): Promise<void> {
   const seed = await databaseWith(LIST_ROWS, work);
-  let retries = 0;
   const [app, blank] = await rotated(PAIRS, [
     async () => {
-      for (let attempt = 1; ; attempt++) {
-        const { context, page, accidentes } = await appWithList(s, servers.app.url, seed);
-        try {
-          return await tapToShown(
-            page,
-            () => accidentes.click(),
-            { testIdPrefix: APP_CARD },
-            10_000,
-          );
-        } catch (error) {
-          // A reload that opened the wrong database file (see the note on opening): seed again.
-          if (attempt === 3) throw error;
-          retries += 1;
-        } finally {
-          await context.close();
-        }
+      // A reload that opened the wrong database file (see the note on opening) shows no card in
+      // time: the sample is taken again, seeded again.
+      const { context, page, accidentes } = await appWithList(s, servers.app.url, seed);
+      try {
+        return await tapToShown(page, () => accidentes.click(), { testIdPrefix: APP_CARD }, 10_000);
+      } finally {
+        await context.close();
       }
     },
     async () => {
       const { context, page, lista } = await blankWithButton(s, servers.blank.url);
-      const time = await tapToShown(page, () => lista.click(), { testIdPrefix: BLANK_ROW_PREFIX });
-      await context.close();
-      return time;
+      try {
+        return await tapToShown(page, () => lista.click(), { testIdPrefix: BLANK_ROW_PREFIX });
+      } finally {
+        await context.close();
+      }
     },
   ]);
-  if (retries > 0)
-    console.log(`\n  (${retries} reloads did not show the seeded rows; seeded again)`);
   console.log(
     `\nTap → first row painted at 1× CPU, ${LIST_ROWS} rows (${PAIRS} interleaved pairs; min / median / max)`,
   );
   console.log(`  "Accidentes": ${spreadText(app!)}; blank app's plain list: ${spreadText(blank!)}`);
   console.log(`  against the plain list: ${(median(app!) / median(blank!)).toFixed(2)}×`);
+  printRetries();
 
   // Heap and cards: one run of each, scrolled to the end of all the rows.
   const appRun = await appWithList(s, servers.app.url, seed);
-  const signedIn = await usedHeap(appRun.page);
+  const signedIn = await memory(appRun.page);
   await appRun.accidentes.click();
   await appRun.page.locator(`[data-testid^="${APP_CARD}"]`).first().waitFor();
   await appRun.page.waitForTimeout(500);
-  const opened = await usedHeap(appRun.page);
+  const opened = await memory(appRun.page);
   const appScroll = await scrollToEnd(appRun.page, APP_CARD, LIST_ROWS);
-  const appHeap = await usedHeap(appRun.page);
+  const appEnd = await memory(appRun.page);
   await appRun.context.close();
 
   const blankRun = await blankWithButton(s, servers.blank.url);
-  const blankStart = await usedHeap(blankRun.page);
+  const blankStart = await memory(blankRun.page);
   await blankRun.lista.click();
   await blankRun.page.locator(`[data-testid^="${BLANK_ROW_PREFIX}"]`).first().waitFor();
   const blankScroll = await scrollToEnd(blankRun.page, BLANK_ROW_PREFIX, LIST_ROWS);
-  const blankHeap = await usedHeap(blankRun.page);
+  const blankEnd = await memory(blankRun.page);
   await blankRun.context.close();
 
-  const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MB`;
-  console.log(`\nThe ${LIST_ROWS}-row list scrolled to its end (JS heap after a full collection)`);
+  const mib = (bytes: number | undefined) =>
+    bytes === undefined ? 'not given' : `${(bytes / MIB).toFixed(1)} MB`;
   console.log(
-    `  app (${COMPANY.name}): signed in ${mib(signedIn)}, list open ${mib(opened)}, ` +
-      `scrolled ${mib(appHeap)}; ${appScroll.seen} different cards seen; in the page at most ` +
-      `${appScroll.settled} settled, ${appScroll.moving} while moving`,
+    `\nThe ${LIST_ROWS}-row list scrolled to its end (the page's JS heap after a full collection; ` +
+      'in brackets every realm of the page, its workers included, as the browser measures it)',
   );
   console.log(
-    `  blank app: start ${mib(blankStart)}, scrolled ${mib(blankHeap)}; ` +
-      `${blankScroll.seen} different rows seen; in the page at most ${blankScroll.settled} ` +
-      `settled, ${blankScroll.moving} while moving`,
+    `  app (${COMPANY.name}): signed in ${mib(signedIn.heap)} (${mib(signedIn.all)}), ` +
+      `list open ${mib(opened.heap)} (${mib(opened.all)}), ` +
+      `scrolled ${mib(appEnd.heap)} (${mib(appEnd.all)}); ${appScroll.seen} different cards seen; ` +
+      `in the page at most ${appScroll.settled} settled, ${appScroll.moving} while moving`,
   );
-  ratioLine('heap after scrolling, against the plain list', appHeap / blankHeap, 2);
+  console.log(
+    `  blank app: start ${mib(blankStart.heap)} (${mib(blankStart.all)}), ` +
+      `scrolled ${mib(blankEnd.heap)} (${mib(blankEnd.all)}); ${blankScroll.seen} different rows ` +
+      `seen; in the page at most ${blankScroll.settled} settled, ${blankScroll.moving} while moving`,
+  );
+  ratioLine('heap after scrolling, against the plain list', appEnd.heap / blankEnd.heap, 2);
+  if (appEnd.all !== undefined && blankEnd.all !== undefined) {
+    console.log(
+      `  every realm, against the plain list: ${(appEnd.all / blankEnd.all).toFixed(2)}×`,
+    );
+  }
+  console.log(
+    `  growth while scrolling: app ${mib(appEnd.heap - opened.heap)}, plain list ` +
+      `${mib(blankEnd.heap - blankStart.heap)}`,
+  );
   ratioLine('cards kept in the page at any depth (count, goal in cards)', appScroll.settled, 20);
 }

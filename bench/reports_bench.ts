@@ -11,7 +11,7 @@ import { PdfDocument } from '@/features/reportes/pdf_writer';
 import { inspectionReport } from '@/features/reportes/report_layouts';
 import { renderReport } from '@/features/reportes/report_pdf';
 
-import { ratioLine } from './report';
+import { median, ratioLine, spreadText } from './report';
 
 const PHOTOS = 30;
 const WIDTH = 1920;
@@ -30,11 +30,6 @@ function photo(seed: number): Uint8Array {
     data[i * 4 + 3] = 255;
   }
   return new Uint8Array(jpeg.encode({ data, width: WIDTH, height: HEIGHT }, 80).data);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function runReportsBench(): Promise<void> {
@@ -94,6 +89,9 @@ export async function runReportsBench(): Promise<void> {
   }
   const reportMs = median(reportTimes);
   const baselineMs = median(baselineTimes);
-  console.log(`  informe: ${reportMs.toFixed(1)} ms, solo las fotos: ${baselineMs.toFixed(1)} ms`);
+  console.log(
+    `  informe: ${spreadText(reportTimes, 'ms', 1)}, solo las fotos: ` +
+      `${spreadText(baselineTimes, 'ms', 1)} (${RUNS} rondas alternadas; mín / mediana / máx)`,
+  );
   ratioLine('informe / fotos en un documento vacío', reportMs / baselineMs, 1.5);
 }

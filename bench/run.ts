@@ -19,21 +19,31 @@ import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
 import { runFormsBench } from './forms_bench';
 import { runFuratBench } from './furat_bench';
+import { failuresText, runPart, type PartFailure } from './report';
 import { runReportsBench } from './reports_bench';
 import { runScopedListBench } from './scoped_list_bench';
 import { runSignatureBench } from './signature_bench';
 
+/** The parts by the name that picks them on the command line, in the order they run. */
+const PARTS: readonly [string, string, (failures: PartFailure[]) => Promise<void>][] = [
+  ['db', 'offline store', runDbBench],
+  ['db', "one company's accident list", () => runScopedListBench()],
+  ['app', 'app against its baselines', runAppBench],
+  ['reports', 'PDF reports', runReportsBench],
+  ['signature', 'signature PNG', runSignatureBench],
+  ['forms', 'forms', runFormsBench],
+  ['furat', 'offline FURAT', runFuratBench],
+];
+
 async function main(): Promise<void> {
   const only = process.argv[2];
-  if (only === undefined || only === 'db') {
-    await runDbBench();
-    await runScopedListBench();
+  const failures: PartFailure[] = [];
+  // A part that fails is reported and the next one runs: one run prints all it can.
+  for (const [key, name, run] of PARTS) {
+    if (only === undefined || only === key) await runPart(name, () => run(failures), failures);
   }
-  if (only === undefined || only === 'app') await runAppBench();
-  if (only === undefined || only === 'reports') await runReportsBench();
-  if (only === undefined || only === 'signature') await runSignatureBench();
-  if (only === undefined || only === 'forms') await runFormsBench();
-  if (only === undefined || only === 'furat') await runFuratBench();
+  for (const line of failuresText(failures)) console.log(line);
+  if (failures.length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

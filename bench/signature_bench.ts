@@ -12,7 +12,7 @@ import {
   type SignatureStroke,
 } from '@/widgets/signature_png';
 
-import { ratioLine } from './report';
+import { median, ratioLine, spreadText } from './report';
 
 const POINTS = 1000;
 const STROKES = 5;
@@ -40,11 +40,6 @@ export function signatureOf(points: number): SignatureStroke[] {
     strokes.push(stroke);
   }
   return strokes;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export async function runSignatureBench(): Promise<void> {
@@ -76,8 +71,9 @@ export async function runSignatureBench(): Promise<void> {
   }
   const [exportMs, emptyMs, encodeMs] = names.map((name) => median(times[name]));
   console.log(
-    `  exportar la firma: ${exportMs!.toFixed(2)} ms (PNG de ${(png!.length / 1024).toFixed(1)} KiB), ` +
-      `PNG vacío del mismo tamaño: ${emptyMs!.toFixed(2)} ms (${RUNS} rondas alternadas, medianas)`,
+    `  exportar la firma: ${spreadText(times.export, 'ms', 2)} (PNG de ` +
+      `${(png!.length / 1024).toFixed(1)} KiB), PNG vacío del mismo tamaño: ` +
+      `${spreadText(times.empty, 'ms', 2)} (${RUNS} rondas alternadas; mín / mediana / máx)`,
   );
   console.log(
     `  de la exportación, codificar la imagen pintada: ${encodeMs!.toFixed(2)} ms ` +

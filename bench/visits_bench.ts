@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { APP_BUTTON, BASELINE_TARGET, type Servers } from './builds';
 import { SLOW_4G, visit, type Sampler, type Target } from './browser';
-import { median, PAIRS, ratioLine, rotated, spreadText } from './report';
+import { median, PAIRS, printRetries, ratioLine, rotated, spreadText } from './report';
 
 const CPU = 4;
 
@@ -78,4 +78,5 @@ export async function runVisitsBench(s: Sampler, servers: Servers): Promise<void
   console.log(
     `  against the framework: ${(median(repeats(app)) / median(repeats(base))).toFixed(2)}×`,
   );
+  printRetries();
 }
