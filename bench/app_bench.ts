@@ -7,7 +7,7 @@
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 
@@ -41,16 +41,26 @@ function filesUnder(folder: string, suffix: string): string[] {
 
 /** Chunks that the app loads on demand, by design: device module, PDF, signature pad. */
 const ON_DEMAND = /^(Device|report_pdf|signature_pad_screen)-[0-9a-f]+\.js$/;
+/** A piece the bundler splits out of chunks that share it; on demand unless the page starts it. */
+const SHARED = /^__shared-[0-9a-f]+-[0-9a-f]+\.js$/;
 
 /**
- * The web build's JavaScript of a first visit: every script of the export (route code included,
- * as the offline app needs all of it) except the chunks loaded on demand and the service worker.
+ * The web build's JavaScript of a first visit, and the rest: every script of the export (route
+ * code included, as the offline app needs all of it) except the chunks loaded on demand and the
+ * pieces only they share.
  */
-function firstLoadScripts(webDir: string): string[] {
-  return filesUnder(join(webDir, '_expo'), '.js').filter(
-    (file) => !ON_DEMAND.test(file.split('/').pop()!),
-  );
+function splitScripts(webDir: string): { first: string[]; later: string[] } {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const onDemand = (name: string) =>
+    ON_DEMAND.test(name) || (SHARED.test(name) && !page.includes(name));
+  const scripts = filesUnder(join(webDir, '_expo'), '.js');
+  return {
+    first: scripts.filter((file) => !onDemand(basename(file))),
+    later: scripts.filter((file) => onDemand(basename(file))),
+  };
 }
+
+const firstLoadScripts = (webDir: string) => splitScripts(webDir).first;
 
 /** Stops the run when a build lacks the screen it is measured by. */
 function expectText(webDir: string, text: string): void {
@@ -95,6 +105,8 @@ async function bundles(work: string, reuse: boolean) {
     base: join(work, 'baseline'),
     blank: join(work, 'blank'),
   };
+  // Written afresh each run, also into a kept folder (their node_modules is a link, left alone).
+  for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   writeBaselineApp(ROOT, dirs.base);
   writeBlankApp(ROOT, dirs.blank);
   const out = {
@@ -144,6 +156,11 @@ async function bundles(work: string, reuse: boolean) {
     `  web JS, first load: app ${kib(js.app.raw)} (${kib(js.app.gzip)} gzip), ` +
       `framework ${kib(js.base.raw)} (${kib(js.base.gzip)} gzip), ` +
       `blank ${kib(js.blank.raw)} (${kib(js.blank.gzip)} gzip)`,
+  );
+  const later = splitScripts(out.appWeb).later;
+  console.log(
+    `  the app's on demand, not counted: ${kib(sizes(later).gzip)} gzip in ` +
+      later.map((file) => basename(file).replace(/-[0-9a-f-]+\.js$/, '')).join(', '),
   );
   ratioLine('web JS raw against the framework', js.app.raw / js.base.raw, 1.5);
   ratioLine('web JS gzip against the framework', js.app.gzip / js.base.gzip, 1.5);

@@ -1,9 +1,8 @@
 /** What the app bench's parts share: the builds, their servers, the sign-in. */
 import { spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { precacheBuild, SERVICE_WORKER_FILE, serviceWorkerSource } from '../scripts/precache';
+import { finishWebExport } from '../scripts/web_export';
 import type { KelvroServer } from '../server/server';
 import { BASELINE_BUTTON } from './baseline_app';
 import type { Sampler } from './browser';
@@ -53,16 +52,9 @@ export function expoExport(
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`expo export ${platform} in ${cwd}:\n${errors}`));
-      // The same service worker for every web build, as the app's own build writes it.
-      if (platform === 'web') {
-        writeFileSync(
-          join(outDir, SERVICE_WORKER_FILE),
-          serviceWorkerSource(
-            precacheBuild(outDir),
-            readFileSync(join(ROOT, 'web', 'service_worker.js'), 'utf8'),
-          ),
-        );
-      }
+      // The same service worker and compressed copies for every web build, as the app's own
+      // build writes them: the server sends the copies, so the network figures count compression.
+      if (platform === 'web') finishWebExport(outDir);
       resolve();
     });
   });
