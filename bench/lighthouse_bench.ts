@@ -72,15 +72,16 @@ async function auditOnce(url: string): Promise<LighthouseResult> {
 
 /** One audit of `url`, tried up to `ATTEMPTS` times: its figures, or the last attempt's reason. */
 async function audit(url: string): Promise<AuditOutcome> {
-  let reason = '';
-  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+  const retried: string[] = [];
+  for (;;) {
     try {
-      return { ok: true, audit: auditOf(await auditOnce(url)), attempts: attempt };
+      return { ok: true, audit: auditOf(await auditOnce(url)), retried };
     } catch (error) {
-      reason = reasonOf(error);
+      const reason = reasonOf(error);
+      if (retried.length + 1 >= ATTEMPTS) return { ok: false, reason, retried };
+      retried.push(reason);
     }
   }
-  return { ok: false, reason, attempts: ATTEMPTS };
 }
 
 export async function runLighthouse(servers: Servers): Promise<void> {

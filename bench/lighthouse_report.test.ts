@@ -22,12 +22,16 @@ const report = (values: Partial<Record<string, number>>, score: number | null = 
     ),
   }) as LighthouseResult;
 
-const ok = (tbt: number, lcp = 2000, attempts = 1): AuditOutcome => ({
+const ok = (tbt: number, lcp = 2000, retried: string[] = []): AuditOutcome => ({
   ok: true,
   audit: { score: 90, fcp: 1000, lcp, tbt, bytes: 400 * 1024 },
-  attempts,
+  retried,
 });
-const failed = (reason: string): AuditOutcome => ({ ok: false, reason, attempts: 3 });
+const failed = (reason: string): AuditOutcome => ({
+  ok: false,
+  reason,
+  retried: [reason, reason],
+});
 
 describe('reading a Lighthouse report', () => {
   test('a complete report gives its figures, the score in points', () => {
@@ -63,13 +67,13 @@ describe('the Lighthouse lines', () => {
 
   test('every build audited: three rows, the TBT goal and the paint ratios', () => {
     const lines = lighthouseLines(
-      app([ok(120), ok(130, 2000, 2), ok(140)]),
+      app([ok(120), ok(130, 2000, ['NO_FCP: no paint']), ok(140)]),
       framework([ok(100), ok(100), ok(100)]),
       blank([ok(10, 1000), ok(10, 1000), ok(10, 1000)]),
     );
     expect(lines).toEqual([
       '  app: score 90 / 90 / 90; FCP 1000 / 1000 / 1000 ms; LCP 2000 / 2000 / 2000 ms; ' +
-        'TBT 120 / 130 / 140 ms; bytes 400 / 400 / 400 KiB (1 retry)',
+        'TBT 120 / 130 / 140 ms; bytes 400 / 400 / 400 KiB (1 retry after: NO_FCP: no paint)',
       '  framework: score 90 / 90 / 90; FCP 1000 / 1000 / 1000 ms; LCP 2000 / 2000 / 2000 ms; ' +
         'TBT 100 / 100 / 100 ms; bytes 400 / 400 / 400 KiB',
       '  blank: score 90 / 90 / 90; FCP 1000 / 1000 / 1000 ms; LCP 1000 / 1000 / 1000 ms; ' +
@@ -85,7 +89,9 @@ describe('the Lighthouse lines', () => {
       framework([ok(100)]),
       blank([failed('NO_FCP: no paint'), failed('NO_FCP: no paint')]),
     );
-    expect(lines[2]).toBe('  blank: FAILED (2 of 2 audits failed: NO_FCP: no paint; 4 retries)');
+    expect(lines[2]).toBe(
+      '  blank: FAILED (2 of 2 audits failed: NO_FCP: no paint; 4 retries after: NO_FCP: no paint)',
+    );
     expect(lines[3]).toMatch(
       /^ {2}Lighthouse TBT, against the framework: 2\.00 \(goal ≤ 1\.3\) MISSED/,
     );
@@ -94,12 +100,14 @@ describe('the Lighthouse lines', () => {
 
   test('some audits failed: the row is over the rest, and says how many failed and why', () => {
     const [row] = lighthouseLines(
-      app([ok(100), failed('no result within 300 s'), ok(300)]),
+      app([ok(100), failed('no result within 300 s'), ok(300, 2000, ['chrome did not start'])]),
       framework([ok(100)]),
       blank([ok(10)]),
     );
     expect(row).toContain('TBT 100 / 200 / 300 ms');
-    expect(row).toContain('(1 of 3 audits failed: no result within 300 s; 2 retries)');
+    expect(row).toContain(
+      '(1 of 3 audits failed: no result within 300 s; 3 retries after: no result within 300 s; chrome did not start)',
+    );
   });
 
   test('no audit of the framework: the goal says it was not measured and why', () => {

@@ -21,10 +21,13 @@ export interface LighthouseResult {
   >;
 }
 
-/** Each audit's outcome: its figures, or why it gave none; `attempts` counts the tries. */
+/**
+ * Each audit's outcome: its figures, or why its last try gave none; `retried` holds why each
+ * earlier try failed.
+ */
 export type AuditOutcome =
-  | { readonly ok: true; readonly audit: Audit; readonly attempts: number }
-  | { readonly ok: false; readonly reason: string; readonly attempts: number };
+  | { readonly ok: true; readonly audit: Audit; readonly retried: readonly string[] }
+  | { readonly ok: false; readonly reason: string; readonly retried: readonly string[] };
 
 export const TBT_GOAL = 1.3;
 
@@ -69,10 +72,15 @@ function failureNote(build: BuildAudits): string {
 /** One build's row: its figures over the audits that succeeded, or FAILED with the reasons. */
 export function rowText(build: BuildAudits): string {
   const good = audits(build);
-  const retried = build.outcomes.reduce((sum, one) => sum + one.attempts - 1, 0);
+  const retried = build.outcomes.flatMap((one) => one.retried);
   const notes: string[] = [];
   if (good.length < build.outcomes.length) notes.push(failureNote(build));
-  if (retried > 0) notes.push(`${retried} ${retried === 1 ? 'retry' : 'retries'}`);
+  if (retried.length > 0) {
+    notes.push(
+      `${retried.length} ${retried.length === 1 ? 'retry' : 'retries'} after: ` +
+        [...new Set(retried)].join('; '),
+    );
+  }
   const note = notes.length > 0 ? ` (${notes.join('; ')})` : '';
   if (good.length === 0) return `  ${build.name}: FAILED${note}`;
   const of = (key: keyof Audit) => good.map((one) => one[key]);

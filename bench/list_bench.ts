@@ -17,7 +17,15 @@ import { BLANK_LIST_BUTTON, BLANK_ROW_PREFIX } from './blank_app';
 import { COMPANY, signIn, type Servers } from './builds';
 import { allRealmsMemory, tapToShown, usedHeap, type Sampler } from './browser';
 import { fillAccidents } from './db_bench';
-import { median, PAIRS, printRetries, ratioLine, rotated, spreadText } from './report';
+import {
+  median,
+  PAIRS,
+  printRetries,
+  ratioLine,
+  rotated,
+  spreadText,
+  unmeasuredText,
+} from './report';
 
 const LIST_ROWS = 10_000;
 const APP_CARD = 'accidente-';
@@ -89,19 +97,50 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
   return readFileSync(path);
 }
 
+/** No new row for this long while more are said to come: the list is stuck, not slow. */
+const STALL_MS = 60_000;
+
+/** What the page shows when a scroll stops short of the end: what it says of the list. */
+const LIST_STATE = `(() => {
+  const count = (label) => document.querySelectorAll('[aria-label="' + label + '"]').length;
+  const scrollers = [...document.querySelectorAll('div')].filter(
+    (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+  );
+  const list = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  return {
+    footer: count('Cargando más registros') > 0,
+    placeholders: count('Cargando registro'),
+    top: list ? Math.round(list.scrollTop) : -1,
+    height: list ? list.scrollHeight - list.clientHeight : -1,
+    alerts: [...document.querySelectorAll('[role="alert"]')].map((e) => e.textContent.trim()),
+  };
+})()`;
+
+interface ListState {
+  footer: boolean;
+  placeholders: number;
+  top: number;
+  height: number;
+  alerts: string[];
+}
+
 /**
  * Scrolls the list under the mouse to its end, as a thumb flicking down would, and counts the
  * cards in the page on the way: the most at once while moving, and the most kept once the list
  * has settled at each depth. The end: every row seen, or no more rows coming (no progress
- * footer) and nothing new for a while.
+ * footer) and nothing new for a while; a list that shows no new row for `STALL_MS` though it
+ * says more are coming has stalled, and what it shows then is kept.
  */
 async function scrollToEnd(page: Page, prefix: string, total: number) {
   const ids = `[...document.querySelectorAll('[data-testid^="${prefix}"]')].map((e) => e.dataset.testid)`;
   const loading = `document.querySelector('[aria-label="Cargando más registros"]') !== null`;
   const seen = new Set<string>();
+  const started = Date.now();
   let moving = 0;
   let settled = 0;
   let still = 0;
+  let lastNew = Date.now();
+  let stalled: ListState | null = null;
   await page.mouse.move(200, 500);
   for (let step = 1; step <= 6000 && still < 25; step++) {
     const before = seen.size;
@@ -113,11 +152,32 @@ async function scrollToEnd(page: Page, prefix: string, total: number) {
     if (step % 25 === 0) settled = Math.max(settled, shown.length);
     else moving = Math.max(moving, shown.length);
     const more = (await page.evaluate(loading)) as boolean;
+    if (seen.size > before) lastNew = Date.now();
     still = seen.size >= total || (seen.size === before && !more) ? still + 1 : 0;
+    if (process.env.BENCH_VERBOSE && step % 50 === 0) {
+      console.error(`  scroll ${prefix} step ${step}: ${seen.size} seen, ${shown.length} shown`);
+    }
+    if (seen.size < total && Date.now() - lastNew > STALL_MS) {
+      stalled = (await page.evaluate(LIST_STATE)) as ListState;
+      break;
+    }
   }
   await page.waitForTimeout(600);
   settled = Math.max(settled, ((await page.evaluate(ids)) as string[]).length);
-  return { seen: seen.size, moving, settled };
+  return { seen: seen.size, moving, settled, stalled, seconds: (Date.now() - started) / 1000 };
+}
+
+/** Why a scroll that stopped short of the end stopped, for the figures that needed the end. */
+function shortOf(scroll: Awaited<ReturnType<typeof scrollToEnd>>, total: number): string | null {
+  if (scroll.seen >= total) return null;
+  const state = scroll.stalled;
+  if (state === null) return `the list ended at ${scroll.seen} of ${total} rows`;
+  return (
+    `the list stalled at ${scroll.seen} of ${total} rows (no new row for ${STALL_MS / 1000} s; ` +
+    `progress footer ${state.footer ? 'shown' : 'gone'}, ${state.placeholders} row places ` +
+    `waiting for their read, scrolled ${state.top} of ${state.height} px` +
+    `${state.alerts.length > 0 ? `, alerts: ${state.alerts.join(' | ')}` : ''})`
+  );
 }
 
 /** Signs in on a fresh profile and opens the dashboard with the seeded file in place. */
@@ -220,7 +280,19 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
       `scrolled ${mib(blankEnd.heap)} (${mib(blankEnd.all)}); ${blankScroll.seen} different rows ` +
       `seen; in the page at most ${blankScroll.settled} settled, ${blankScroll.moving} while moving`,
   );
-  ratioLine('heap after scrolling, against the plain list', appEnd.heap / blankEnd.heap, 2);
+  const appShort = shortOf(appScroll, LIST_ROWS);
+  const blankShort = shortOf(blankScroll, LIST_ROWS);
+  console.log(
+    `  scrolled in ${appScroll.seconds.toFixed(0)} s (app), ${blankScroll.seconds.toFixed(0)} s (plain list)`,
+  );
+  const heapGoal = 'heap after scrolling, against the plain list';
+  if (appShort || blankShort) {
+    const who = [appShort && `app: ${appShort}`, blankShort && `plain list: ${blankShort}`];
+    console.log(unmeasuredText(heapGoal, 2, who.filter(Boolean).join('; ')));
+    console.log(`  at the depth reached: ${(appEnd.heap / blankEnd.heap).toFixed(2)}×`);
+  } else {
+    ratioLine(heapGoal, appEnd.heap / blankEnd.heap, 2);
+  }
   if (appEnd.all !== undefined && blankEnd.all !== undefined) {
     console.log(
       `  every realm, against the plain list: ${(appEnd.all / blankEnd.all).toFixed(2)}×`,
@@ -231,4 +303,5 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
       `${mib(blankEnd.heap - blankStart.heap)}`,
   );
   ratioLine('cards kept in the page at any depth (count, goal in cards)', appScroll.settled, 20);
+  if (appShort) console.log(`  (cards counted down to ${appScroll.seen} rows: ${appShort})`);
 }
