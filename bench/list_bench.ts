@@ -124,12 +124,25 @@ interface ListState {
   alerts: string[];
 }
 
+/** The card count once it holds still: the page after the list's rendering has caught up. */
+async function settledCount(page: Page, ids: string): Promise<number> {
+  let last = -1;
+  for (let check = 0; check < 20; check++) {
+    await page.waitForTimeout(300);
+    const count = ((await page.evaluate(ids)) as string[]).length;
+    if (count === last) return count;
+    last = count;
+  }
+  return last;
+}
+
 /**
  * Scrolls the list under the mouse to its end, as a thumb flicking down would, and counts the
  * cards in the page on the way: the most at once while moving, and the most kept once the list
- * has settled at each depth. The end: every row seen, or no more rows coming (no progress
- * footer) and nothing new for a while; a list that shows no new row for `STALL_MS` though it
- * says more are coming has stalled, and what it shows then is kept.
+ * has settled at each depth. It stops at the end (no more rows coming, no progress footer, and
+ * nothing new for a while) or when no new card has come for `STALL_MS` though more are said to
+ * come; what the list shows then tells which. Fast flicks pass over cards never drawn, so the
+ * cards seen can be fewer than the rows: the end is the bottom of a list with no more to come.
  */
 async function scrollToEnd(page: Page, prefix: string, total: number) {
   const ids = `[...document.querySelectorAll('[data-testid^="${prefix}"]')].map((e) => e.dataset.testid)`;
@@ -140,43 +153,38 @@ async function scrollToEnd(page: Page, prefix: string, total: number) {
   let settled = 0;
   let still = 0;
   let lastNew = Date.now();
-  let stalled: ListState | null = null;
   await page.mouse.move(200, 500);
   for (let step = 1; step <= 6000 && still < 25; step++) {
     const before = seen.size;
     await page.mouse.wheel(0, 3000);
     await page.waitForTimeout(40);
-    if (step % 25 === 0) await page.waitForTimeout(600);
     const shown = (await page.evaluate(ids)) as string[];
     for (const id of shown) seen.add(id);
-    if (step % 25 === 0) settled = Math.max(settled, shown.length);
-    else moving = Math.max(moving, shown.length);
+    moving = Math.max(moving, shown.length);
+    if (step % 25 === 0) settled = Math.max(settled, await settledCount(page, ids));
     const more = (await page.evaluate(loading)) as boolean;
     if (seen.size > before) lastNew = Date.now();
     still = seen.size >= total || (seen.size === before && !more) ? still + 1 : 0;
     if (process.env.BENCH_VERBOSE && step % 50 === 0) {
       console.error(`  scroll ${prefix} step ${step}: ${seen.size} seen, ${shown.length} shown`);
     }
-    if (seen.size < total && Date.now() - lastNew > STALL_MS) {
-      stalled = (await page.evaluate(LIST_STATE)) as ListState;
-      break;
-    }
+    if (seen.size < total && Date.now() - lastNew > STALL_MS) break;
   }
-  await page.waitForTimeout(600);
-  settled = Math.max(settled, ((await page.evaluate(ids)) as string[]).length);
-  return { seen: seen.size, moving, settled, stalled, seconds: (Date.now() - started) / 1000 };
+  settled = Math.max(settled, await settledCount(page, ids));
+  const state = (await page.evaluate(LIST_STATE)) as ListState;
+  const atEnd = seen.size >= total || (!state.footer && state.top >= state.height - 4);
+  return { seen: seen.size, moving, settled, state, atEnd, seconds: (Date.now() - started) / 1000 };
 }
 
-/** Why a scroll that stopped short of the end stopped, for the figures that needed the end. */
+/** Why a scroll stopped short of the end, for the figures that needed the end; null at the end. */
 function shortOf(scroll: Awaited<ReturnType<typeof scrollToEnd>>, total: number): string | null {
-  if (scroll.seen >= total) return null;
-  const state = scroll.stalled;
-  if (state === null) return `the list ended at ${scroll.seen} of ${total} rows`;
+  if (scroll.atEnd) return null;
+  const { state } = scroll;
   return (
-    `the list stalled at ${scroll.seen} of ${total} rows (no new row for ${STALL_MS / 1000} s; ` +
-    `progress footer ${state.footer ? 'shown' : 'gone'}, ${state.placeholders} row places ` +
-    `waiting for their read, scrolled ${state.top} of ${state.height} px` +
-    `${state.alerts.length > 0 ? `, alerts: ${state.alerts.join(' | ')}` : ''})`
+    `the list stopped short of its end after ${scroll.seen} of ${total} rows seen: progress ` +
+    `footer ${state.footer ? 'shown' : 'gone'}, ${state.placeholders} row places waiting for ` +
+    `their read, scrolled ${state.top} of ${state.height} px` +
+    `${state.alerts.length > 0 ? `, alerts: ${state.alerts.join(' | ')}` : ''}`
   );
 }
 
@@ -272,7 +280,8 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
   console.log(
     `  app (${COMPANY.name}): signed in ${mib(signedIn.heap)} (${mib(signedIn.all)}), ` +
       `list open ${mib(opened.heap)} (${mib(opened.all)}), ` +
-      `scrolled ${mib(appEnd.heap)} (${mib(appEnd.all)}); ${appScroll.seen} different cards seen; ` +
+      `scrolled ${mib(appEnd.heap)} (${mib(appEnd.all)}); ${appScroll.seen} different cards seen ` +
+      `on the way to ${appScroll.atEnd ? 'the end' : 'where it stopped'}; ` +
       `in the page at most ${appScroll.settled} settled, ${appScroll.moving} while moving`,
   );
   console.log(
@@ -303,5 +312,5 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
       `${mib(blankEnd.heap - blankStart.heap)}`,
   );
   ratioLine('cards kept in the page at any depth (count, goal in cards)', appScroll.settled, 20);
-  if (appShort) console.log(`  (cards counted down to ${appScroll.seen} rows: ${appShort})`);
+  if (appShort) console.log(`  (cards counted only as deep as the list went: ${appShort})`);
 }
