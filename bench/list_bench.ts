@@ -99,6 +99,8 @@ async function databaseWith(rows: number, dir: string): Promise<Buffer> {
 
 /** No new row for this long while more are said to come: the list is stuck, not slow. */
 const STALL_MS = 60_000;
+/** Scrolls of the app's list to its end, the first that gets there counted. */
+const SCROLL_ATTEMPTS = 2;
 
 /** What the page shows when a scroll stops short of the end: what it says of the list. */
 const LIST_STATE = `(() => {
@@ -252,16 +254,32 @@ export async function runListBench(s: Sampler, servers: Servers, work: string): 
   console.log(`  against the plain list: ${(median(app!) / median(blank!)).toFixed(2)}×`);
   printRetries();
 
-  // Heap and cards: one run of each, scrolled to the end of all the rows.
-  const appRun = await appWithList(s, servers.app.url, seed);
-  const signedIn = await memory(appRun.page);
-  await appRun.accidentes.click();
-  await appRun.page.locator(`[data-testid^="${APP_CARD}"]`).first().waitFor();
-  await appRun.page.waitForTimeout(500);
-  const opened = await memory(appRun.page);
-  const appScroll = await scrollToEnd(appRun.page, APP_CARD, LIST_ROWS);
-  const appEnd = await memory(appRun.page);
-  await appRun.context.close();
+  // Heap and cards: one run of each, scrolled to the end of all the rows. A scroll of the app's
+  // list that stops short is printed with what it showed, and taken once more on a fresh profile.
+  const appRunOnce = async () => {
+    const appRun = await appWithList(s, servers.app.url, seed);
+    try {
+      const signedIn = await memory(appRun.page);
+      await appRun.accidentes.click();
+      await appRun.page.locator(`[data-testid^="${APP_CARD}"]`).first().waitFor();
+      await appRun.page.waitForTimeout(500);
+      const opened = await memory(appRun.page);
+      const appScroll = await scrollToEnd(appRun.page, APP_CARD, LIST_ROWS);
+      return { signedIn, opened, appScroll, appEnd: await memory(appRun.page) };
+    } finally {
+      await appRun.context.close();
+    }
+  };
+  let appRun = await appRunOnce();
+  for (let attempt = 2; attempt <= SCROLL_ATTEMPTS && !appRun.appScroll.atEnd; attempt++) {
+    console.log(
+      `\n  The app's list, scroll ${attempt - 1} of ${SCROLL_ATTEMPTS}: ` +
+        `${shortOf(appRun.appScroll, LIST_ROWS)}; JS heap then ${(appRun.appEnd.heap / MIB).toFixed(1)} MB, ` +
+        `cards in the page ${appRun.appScroll.settled}; scrolled again on a fresh profile`,
+    );
+    appRun = await appRunOnce();
+  }
+  const { signedIn, opened, appScroll, appEnd } = appRun;
 
   const blankRun = await blankWithButton(s, servers.blank.url);
   const blankStart = await memory(blankRun.page);
