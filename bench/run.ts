@@ -12,8 +12,12 @@
  *   npm run bench -- furat   what the offline FURAT deadline adds to the web first load
  *
  * BENCH_PORT: first of the six ports the bench uses (8830); BENCH_PAIRS: interleaved pairs per
- * timed figure (15); BENCH_APP_PARTS: parts of the app bench; BENCH_WEB_DIR: a web export of
+ * timed figure (15); BENCH_APP_PARTS: parts of the app bench; BENCH_BUILDS_DIR: a folder that
+ * keeps the app bench's builds, measured again by the next run; BENCH_WEB_DIR: a web export of
  * this tree for the forms, to measure them again without building.
+ *
+ * A part that fails prints why and the next one runs; the run ends with the failed parts listed
+ * and exit code 1.
  */
 import { runAppBench } from './app_bench';
 import { runDbBench } from './db_bench';
