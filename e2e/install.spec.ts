@@ -103,7 +103,7 @@ test.describe('the first visit of the sign-in', () => {
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     // The engine's worker and the device name are fetched at start, off the form's way; the PDF
-    // writer, the signature pad, the date picker and the compression they share are not.
+    // writer, the signature pad and the compression they share are not.
     const atStart = ['__expo-metro-runtime', 'entry', 'worker', 'Device'];
     expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
     expect(requested.filter((name) => !atStart.includes(name))).toEqual([]);

@@ -38,6 +38,9 @@ const STACK_ROOTS = new Set(['index', 'login', 'dashboard', 'seleccionar-empresa
 function stackOptions(theme: KelvroTheme, routeName: string) {
   return {
     title: 'Kelvro',
+    // Set here rather than by the screen: the sign-in is drawn without the bar from its first
+    // frame, with no second drawing to take the bar away.
+    headerShown: routeName !== 'login',
     headerLeft: ({ canGoBack }: { canGoBack?: boolean }) =>
       routeName !== 'dashboard' && (canGoBack || !STACK_ROOTS.has(routeName)) ? (
         <AppBarBack canGoBack={Boolean(canGoBack)} tintColor={theme.appBar.foregroundColor} />

@@ -1,4 +1,3 @@
-import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -138,7 +137,6 @@ export function LoginScreen() {
 
   return (
     <View style={styles.page}>
-      <Stack.Screen options={{ headerShown: false, title: 'Kelvro' }} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.mark} role="img" accessibilityLabel="Logotipo de Kelvro">
           <Icon source="shield-plus" size={44} color={Palette.white} />
