@@ -406,7 +406,8 @@ describe('network failures and time-outs', () => {
     const waited = Date.now() - sent;
     expect(failure.kind).toBe('receiveTimeout');
     expect(waited).toBeGreaterThanOrEqual(290);
-    expect(waited).toBeLessThan(3000);
+    // Far under the connect allowance that must not be added, whatever the machine's load.
+    expect(waited).toBeLessThan(10_000);
   });
 
   test('an upload may wait for its answer as long as its own limit says', async () => {

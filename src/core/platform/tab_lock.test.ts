@@ -9,7 +9,7 @@ interface Tab {
   channel: FakeChannel;
 }
 
-function setUp(waitForFiles: () => Promise<void> = async () => {}) {
+function setUp(waitForFiles: () => Promise<void> = async () => {}, timing = TIMING) {
   const locks = new FakeLockManager();
   const hub = new FakeChannelHub();
   const log: string[] = [];
@@ -30,7 +30,7 @@ function setUp(waitForFiles: () => Promise<void> = async () => {}) {
       },
       reload: () => log.push(`${name} reloads`),
       finishWork: () => work.finish(),
-      timing: TIMING,
+      timing,
     });
     lock.subscribe(() => log.push(`${name} ${lock.getState()}`));
     lock.start();
@@ -51,18 +51,18 @@ function until(tab: Tab, state: TabLockState): Promise<void> {
 }
 
 test('the first tab runs the app, a second one shows the notice without waiting it out', async () => {
-  const { hub, openTab } = setUp();
+  // A presence wait far longer than the test's own time limit: reaching the notice proves it
+  // was not waited out, however busy the machine.
+  const { hub, openTab } = setUp(undefined, { ...TIMING, presenceMs: 10 * 60_000 });
   const first = openTab('A');
   await until(first, 'active');
   // Stray messages on the channel change nothing.
   hub.channel().postMessage({ kind: 'hand-over' });
   hub.channel().postMessage('hola');
 
-  const startedAt = Date.now();
   const second = openTab('B');
   expect(second.lock.getState()).toBe('checking');
   await until(second, 'elsewhere');
-  expect(Date.now() - startedAt).toBeLessThan(TIMING.presenceMs);
   expect(first.lock.getState()).toBe('active');
 });
 
