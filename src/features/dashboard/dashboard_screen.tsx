@@ -30,6 +30,7 @@ import {
   FuratDeadlinesSection,
   useCompanyDeadlines,
 } from '@/features/dashboard/furat_deadlines_section';
+import { companyOpenDeadlinesProvider } from '@/features/dashboard/furat_deadlines_model';
 import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
@@ -232,8 +233,9 @@ export function DashboardScreen() {
   const alerts = useAtomValue(alertasProvider);
   const refresh = useDataRefresh();
   const [urgentExpanded, setUrgentExpanded] = useState(false);
-  const alertsPlace = useAlertsPlace(alerts, refresh.refreshing);
   const deadlines = useCompanyDeadlines();
+  const deadlinesRead = useAtomValue(companyOpenDeadlinesProvider).state !== 'loading';
+  const alertsPlace = useAlertsPlace(alerts, refresh.refreshing, deadlinesRead);
 
   if (state.kind !== 'AuthLoggedIn') {
     return (
@@ -252,6 +254,18 @@ export function DashboardScreen() {
   const urgentes = byCategoria(alertList, 'urgentes');
   const semana = byCategoria(alertList, 'esta_semana');
   const proximos = byCategoria(alertList, 'proximos_30_dias');
+  const aboveGrid = (
+    <>
+      <FuratDeadlineBanner deadlines={deadlines} />
+      {urgentes.length > 0 ? (
+        <_AlertasBanner
+          alertas={urgentes}
+          expanded={urgentExpanded}
+          onToggle={() => setUrgentExpanded((now) => !now)}
+        />
+      ) : null}
+    </>
+  );
 
   return (
     <View style={styles.page}>
@@ -292,18 +306,15 @@ export function DashboardScreen() {
           refreshing={refresh.refreshing}
           onRetry={refresh.refresh}
         />
-        <FuratDeadlineBanner deadlines={deadlines} />
-        {/* The urgent box goes above the grid, which it must never push down. */}
-        {alertsPlace.kind === 'held' ? <AlertsPlaceholder /> : null}
-        {alertsPlace.kind === 'known' && urgentes.length > 0 ? (
-          <View style={alertsPlace.held ? styles.heldPlace : null}>
-            <_AlertasBanner
-              alertas={urgentes}
-              expanded={urgentExpanded}
-              onToggle={() => setUrgentExpanded((now) => !now)}
-            />
-          </View>
-        ) : null}
+        {/* The boxes above the grid must never push it down: while their data is on its way, a
+            place is kept for them, which they fill once it is in. */}
+        {alertsPlace.kind === 'held' ? (
+          <AlertsPlaceholder />
+        ) : alertsPlace.held ? (
+          <View style={styles.heldPlace}>{aboveGrid}</View>
+        ) : (
+          aboveGrid
+        )}
         <_ModulesGrid counts={countMap} />
         {others !== null ? <Text style={styles.secondary}>{others}</Text> : null}
         <FuratDeadlinesSection deadlines={deadlines} />
@@ -328,7 +339,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row' },
   body: { padding: 16, gap: 16 },
-  heldPlace: { minHeight: URGENT_PLACE_HEIGHT },
+  heldPlace: { minHeight: URGENT_PLACE_HEIGHT, gap: 16 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   cardPress: { flex: 1 },
