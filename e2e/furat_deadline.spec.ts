@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { axeViolations, blocking, contrastFaults, smallTargets } from './scans';
 import { ACCOUNTS, expectDashboard, signIn } from './support';
 
 // The deadline is known on the phone without a network, and the dashboard warns of it as it
@@ -58,6 +59,14 @@ test('an accident saved offline shows its estimated deadline; 23 h before it the
     banner.getByText(text).evaluate((e) => getComputedStyle(e).color);
   const amber = await colorOf('1 plazo FURAT por vencer');
   await expect(banner).toHaveCSS('border-top-color', amber);
+  // The banner with its one question for notifications passes the same scans as every screen.
+  await page.setViewportSize({ width: 360, height: 740 });
+  await expect(
+    banner.getByRole('button', { name: 'Activar avisos de plazos FURAT' }),
+  ).toBeVisible();
+  expect(blocking(await axeViolations(page))).toEqual([]);
+  expect(await contrastFaults(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
 
   await page.clock.fastForward(23 * HOUR + 60_000);
   await expect(banner.getByText('Ana Martínez: vencido')).toBeVisible();

@@ -1,13 +1,14 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { countdownText, wholeHours } from '@/core/furat/accident_deadline';
 import { BANNER_WINDOW_MS, type OpenDeadline } from '@/core/furat/open_deadlines';
 import { noticesAskedProvider } from '@/features/dashboard/furat_deadlines_model';
 import { platformProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
+import { TextButton } from '@/widgets/text_button';
 import { useMounted } from '@/widgets/use_mounted';
 
 // The colour itself, faintly: an alpha byte after the palette's six hex digits.
@@ -62,7 +63,7 @@ export function FuratDeadlineBanner({ deadlines }: { deadlines: readonly OpenDea
         </Text>
       ))}
       {canAsk && !asked ? (
-        <Button
+        <TextButton
           mode="text"
           compact
           icon="bell-outline"
@@ -75,7 +76,7 @@ export function FuratDeadlineBanner({ deadlines }: { deadlines: readonly OpenDea
           }}
         >
           Activar avisos
-        </Button>
+        </TextButton>
       ) : null}
     </View>
   );
