@@ -204,6 +204,7 @@ async function firstRenders(s: Sampler, servers: Servers) {
 interface TapSample {
   grid: number;
   appBar: number;
+  counts: number;
   request: number;
   leaves: number;
   referencias: number;
@@ -219,9 +220,12 @@ async function signInTaps(s: Sampler, servers: Servers) {
       async () => {
         const { context, page, ingresar } = await signIn(s, servers.app.url, cpu);
         // The app bar shows the company at once; the grid waits for the first download's alerts.
-        const [appBar, grid] = await tapToShownEach(page, () => ingresar.click(), [
+        // The grid is drawn before the database has counted; its cards are named plainly (a
+        // fresh profile has nothing pending) once the counts are in.
+        const [appBar, grid, counts] = await tapToShownEach(page, () => ingresar.click(), [
           { text: COMPANY.name },
           { button: 'Inspecciones', exact: false },
+          { button: 'Abrir Inspecciones' },
         ]);
         const request = await signInRequest(page);
         const login = await resourceAfterTap(page, '/mobile/login');
@@ -230,6 +234,7 @@ async function signInTaps(s: Sampler, servers: Servers) {
         return {
           grid: grid!,
           appBar: appBar!,
+          counts: counts!,
           request: request.end - request.start,
           leaves: login.start,
           referencias: referencias.start,
@@ -248,6 +253,7 @@ async function signInTaps(s: Sampler, servers: Servers) {
         return {
           grid: time,
           appBar: time,
+          counts: time,
           request: NaN,
           leaves: NaN,
           referencias: NaN,
@@ -266,7 +272,8 @@ async function signInTaps(s: Sampler, servers: Servers) {
     console.log(
       `  from the tap: the request leaves at ${spreadText(pick('leaves'))}, ` +
         `"/referencias" starts at ${spreadText(pick('referencias'))}, ` +
-        `the app bar with the company is painted at ${spreadText(pick('appBar'))}`,
+        `the app bar with the company is painted at ${spreadText(pick('appBar'))}, ` +
+        `the grid's counts are in at ${spreadText(pick('counts'))}`,
     );
     console.log(`  framework baseline's tap → its next screen: ${spreadText(baseTaps)}`);
     // The goals: against the request at 1×, against the framework's own tap at 4×.
