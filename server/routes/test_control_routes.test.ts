@@ -231,9 +231,9 @@ async function startMain(env: Record<string, string>) {
 
 describe('server/main.ts', () => {
   test.each([
-    ['without the switch', {}, 404],
-    ['with KELVRO_TEST_CONTROL=1', { KELVRO_TEST_CONTROL: '1' }, 200],
-  ])('%s the control routes answer %i', async (_case, env, status) => {
+    ['without the switch', 404, {}],
+    ['with KELVRO_TEST_CONTROL=1', 200, { KELVRO_TEST_CONTROL: '1' }],
+  ])('%s the control routes answer %i', async (_case, status, env) => {
     const main = await startMain(env);
     try {
       expect(main.output()).toContain('900123456');
