@@ -11,7 +11,7 @@ import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 
-import { startServer } from '../server/server';
+import { startServer, type KelvroServer } from '../server/server';
 import { BASELINE_BUTTON, BASELINE_NEXT, writeBaselineApp } from './baseline_app';
 import { writeBlankApp } from './blank_app';
 import { APP_BUTTON, BASELINE_TARGET, COMPANY, expoExport, signIn, type Servers } from './builds';
@@ -301,13 +301,34 @@ async function signInTaps(s: Sampler, servers: Servers) {
 export async function runAppBench(failures: PartFailure[] = []): Promise<void> {
   const kept = process.env.BENCH_BUILDS_DIR;
   const work = kept ?? mkdtempSync(join(tmpdir(), 'kelvro-bench-app-'));
+  // Servers up so far, closed (and the builds removed) however the part ends.
+  const started: KelvroServer[] = [];
+  const serve = async (port: number, staticDir: string) => {
+    const server = await startServer({ port, staticDir });
+    started.push(server);
+    return server;
+  };
+  try {
+    await measure(work, kept !== undefined, serve, failures);
+  } finally {
+    for (const server of started) await server.close();
+    if (kept === undefined) rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function measure(
+  work: string,
+  reuse: boolean,
+  serve: (port: number, staticDir: string) => Promise<KelvroServer>,
+  failures: PartFailure[],
+): Promise<void> {
   const only = process.env.BENCH_APP_PARTS?.split(',');
   const wanted = (part: string) => only === undefined || only.includes(part);
-  const out = await bundles(work, kept !== undefined);
+  const out = await bundles(work, reuse);
   const servers: Servers = {
-    app: await startServer({ port: PORT, staticDir: out.appWeb }),
-    base: await startServer({ port: PORT + 1, staticDir: out.baseWeb }),
-    blank: await startServer({ port: PORT + 3, staticDir: out.blankWeb }),
+    app: await serve(PORT, out.appWeb),
+    base: await serve(PORT + 1, out.baseWeb),
+    blank: await serve(PORT + 3, out.blankWeb),
   };
   // Each figure on its own, in a browser of its own: one that fails (or takes its browser down)
   // is reported, and the next one is measured.
@@ -326,16 +347,9 @@ export async function runAppBench(failures: PartFailure[] = []): Promise<void> {
       failures,
     );
   };
-  try {
-    await part('render', 'first render', (s) => firstRenders(s, servers));
-    await part('taps', 'sign-in tap', (s) => signInTaps(s, servers));
-    await part('visits', 'slow-4G visits', (s) => runVisitsBench(s, servers));
-    await part('list', 'long list', (s) => runListBench(s, servers, work));
-    await part('lighthouse', 'Lighthouse', () => runLighthouse(servers));
-  } finally {
-    await servers.app.close();
-    await servers.base.close();
-    await servers.blank.close();
-    if (kept === undefined) rmSync(work, { recursive: true, force: true });
-  }
+  await part('render', 'first render', (s) => firstRenders(s, servers));
+  await part('taps', 'sign-in tap', (s) => signInTaps(s, servers));
+  await part('visits', 'slow-4G visits', (s) => runVisitsBench(s, servers));
+  await part('list', 'long list', (s) => runListBench(s, servers, work));
+  await part('lighthouse', 'Lighthouse', () => runLighthouse(servers));
 }
