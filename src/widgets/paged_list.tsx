@@ -77,36 +77,22 @@ export function usePagedList<T>(
 ): { list: PagedListValue<T>; listProps: PagedListProps<T> } {
   const list = useAtomValue(entry);
   const page = list.state === 'hasData' ? list.data : null;
-  const current = useRef({ list, page, askedAt: null as typeof page });
+  const showRows = useRef(list.showRows);
   useEffect(() => {
-    current.current.list = list;
-    current.current.page = page;
-  });
-  // One request per list handed over is enough: the list keeps it until it can be served.
-  const [askOnce] = useState(() => () => {
-    const now = current.current;
-    if (now.page !== null && now.askedAt === now.page) return;
-    now.askedAt = now.page;
-    now.list.loadMore();
+    showRows.current = list.showRows;
   });
   // A FlatList takes this callback once: it reaches the list of the moment through the ref.
   const [onViewableItemsChanged] = useState(() => ({ viewableItems }: Viewable) => {
     const indexes = viewableItems.flatMap((item) => (item.index == null ? [] : [item.index]));
     if (indexes.length === 0) return;
-    const last = Math.max(...indexes);
-    const now = current.current;
-    now.list.showRows(Math.min(...indexes), last);
-    // The end check of a FlatList runs on scroll and layout events only, and needs the last card
-    // drawn: a fast scroll that stops at the bottom before it is drawn never asks again. The last
-    // card coming on the screen asks too.
-    if (now.page?.hasMore && last >= now.page.rows.length - 1) askOnce();
+    showRows.current(Math.min(...indexes), Math.max(...indexes));
   });
   return {
     list,
     listProps: {
       ...PAGED_LIST_TUNING,
       data: page?.rows ?? [],
-      onEndReached: askOnce,
+      onEndReached: () => list.loadMore(),
       onViewableItemsChanged,
       viewabilityConfig: VIEWABILITY,
       ListFooterComponent: page?.hasMore ? <_MoreRowsFooter color={footerColor} /> : undefined,
