@@ -8,8 +8,8 @@ test('the opener gets what the screen settles, once', async () => {
   const request = channel.current()!;
   expect(shown).toEqual(['shown']);
   expect(request.args).toBe('firma');
-  request.settle(7);
-  request.settle(8);
+  expect(request.settle(7)).toBe(true);
+  expect(request.settle(8)).toBe(false);
 
   await expect(result).resolves.toBe(7);
   expect(channel.current()).toBeNull();
@@ -43,4 +43,42 @@ test('a screen that cannot be shown leaves no request open', async () => {
     }),
   ).toThrow('no route');
   expect(channel.current()).toBeNull();
+});
+
+describe('a screen holding the request', () => {
+  const after = () => new Promise((done) => setTimeout(done, 5));
+
+  test('ends it with null when the screen goes', async () => {
+    const channel = new ScreenResult<string, number>();
+    const result = channel.request('firma', () => {});
+    const release = channel.current()!.hold();
+    release();
+    release();
+    await expect(result).resolves.toBeNull();
+  });
+
+  test('keeps it open when the screen is drawn again: the new instance answers', async () => {
+    const channel = new ScreenResult<string, number>();
+    const result = channel.request('firma', () => {});
+    const request = channel.current()!;
+    // A remount: the old clean-up runs before the new instance's effect.
+    const releaseOld = request.hold();
+    releaseOld();
+    request.hold();
+    await after();
+    expect(channel.current()).toBe(request);
+    expect(request.settle(3)).toBe(true);
+    await expect(result).resolves.toBe(3);
+  });
+
+  test('a release after the answer changes nothing', async () => {
+    const channel = new ScreenResult<string, number>();
+    const result = channel.request('firma', () => {});
+    const request = channel.current()!;
+    const release = request.hold();
+    request.settle(5);
+    release();
+    await after();
+    await expect(result).resolves.toBe(5);
+  });
 });

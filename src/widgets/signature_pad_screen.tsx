@@ -35,7 +35,8 @@ export interface SignaturePadScreenProps {
   /** Stores the PNG as a signature file and yields its full path. */
   readonly guardarFirma: (png: Uint8Array) => Promise<string>;
   /** Receives the stored file's path; the screen closes right after. */
-  readonly onConfirmed: (path: string) => void;
+  /** Takes the stored signature; false when nothing waits for it any more. */
+  readonly onConfirmed: (path: string) => boolean;
 }
 
 export interface SignatureDetails {
@@ -74,6 +75,10 @@ const _Stroke = memo(
 const NO_BROWSER_GESTURES = (
   Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none' } : {}
 ) as ViewStyle;
+
+// The screen that asked for the signature has closed: saying so beats closing as if it was taken.
+const SIGNATURE_NOT_TAKEN =
+  'La firma no quedó guardada: la pantalla que la pidió se cerró. Vuelve y firma de nuevo.';
 
 // The title gives way to "Limpiar", however wide, and ends with an ellipsis.
 const TITLE_BEFORE_LIMPIAR = {
@@ -205,7 +210,10 @@ export function SignaturePadScreen({
       if (png === null) return;
       const path = await guardarFirma(png);
       if (!mounted.current) return;
-      onConfirmed(path);
+      if (!onConfirmed(path)) {
+        setFailure(SIGNATURE_NOT_TAKEN);
+        return;
+      }
       back();
     } catch (error) {
       // The drawing stays, so the person can try again.

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { decode } from 'fast-png';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { useEffect, useState } from 'react';
 import { Button } from 'react-native';
 
 import { appQueries, type AppDatabase, type EppDeliveriesTableData } from '@/core/db/app_database';
@@ -12,6 +13,7 @@ import { NO_SPACE } from '@/core/failure_text';
 import { MemorySecureStore } from '@/core/platform/secure_store_backend';
 import { FIRMAS_FOLDER } from '@/core/storage/image_storage';
 import { EppDeliveryScreen } from '@/features/epp/epp_delivery_screen';
+import { firmaRequestProvider } from '@/features/epp/epp_provider';
 import { EppSignatureScreen } from '@/features/epp/epp_signature_screen';
 import { appDatabaseProvider, imageStorageProvider } from '@/registry';
 import { push } from '@/core/navigation';
@@ -35,6 +37,17 @@ function Home() {
   return <Button title="Abrir EPP" onPress={() => push(Routes.epp)} />;
 }
 
+let remountPad = () => {};
+
+/** The pad's route, drawn again from scratch whenever the test calls `remountPad`. */
+function RemountablePad() {
+  const [drawing, setDrawing] = useState(0);
+  useEffect(() => {
+    remountPad = () => setDrawing((n) => n + 1);
+  }, []);
+  return <EppSignatureScreen key={drawing} />;
+}
+
 /** A signed-in app on a stand-in home screen, with the delivery screen opened above it. */
 async function openDelivery(catalogue = CATALOGUE) {
   const secureStore = new MemorySecureStore();
@@ -47,7 +60,7 @@ async function openDelivery(catalogue = CATALOGUE) {
   await db.replaceAll(eppCatalogoCacheTable, catalogue);
   await renderApp(
     registry,
-    { dashboard: Home, epp: EppDeliveryScreen, 'epp/firma': EppSignatureScreen },
+    { dashboard: Home, epp: EppDeliveryScreen, 'epp/firma': RemountablePad },
     '/dashboard',
   );
   await fireEvent.press(await screen.findByRole('button', { name: 'Abrir EPP' }));
@@ -341,4 +354,43 @@ test('two signed deliveries write two signature files', async () => {
   expect(rows.map((r) => r.workerName).sort()).toEqual(['Ana', 'Beto']);
   expect(signatureFiles()).toHaveLength(2);
   expect(new Set(rows.map((r) => r.firmaLocalPath)).size).toBe(2);
+});
+
+test('a pad drawn again while shown still signs for its delivery', async () => {
+  await openDelivery();
+  await fill({ 'Nombre del trabajador': 'Ana' });
+  await tick('Guantes de vaqueta');
+  await continuar();
+  await screen.findByRole('button', { name: 'Confirmar firma' });
+  await act(async () => remountPad());
+  await act(() => new Promise((done) => setTimeout(done, 10)));
+
+  // The first pad's clean-up has run; the new one answers the delivery.
+  await fireEvent(screen.getByTestId('signature-pad'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 400 } },
+  });
+  const pad = screen.getByTestId('signature-pad');
+  const touch = { nativeEvent: { locationX: 40, locationY: 70, touches: [{}] } };
+  await fireEvent(pad, 'responderGrant', touch);
+  await fireEvent(pad, 'responderRelease', touch);
+  await confirm();
+  await screen.findByText('Entrega EPP guardada en este teléfono; se enviará al recuperar señal.');
+  expect((await deliveries()).map((r) => r.workerName)).toEqual(['Ana']);
+});
+
+test('a signature nothing waits for any more says so and leaves no file', async () => {
+  await openDelivery();
+  await fill({ 'Nombre del trabajador': 'Ana' });
+  await tick('Guantes de vaqueta');
+  await openPadAndDraw();
+  // The delivery stops waiting while the pad is still shown.
+  await act(async () => void registry.store.get(firmaRequestProvider).current()!.settle(null));
+  await confirm();
+
+  await screen.findByText(
+    'La firma no quedó guardada: la pantalla que la pidió se cerró. Vuelve y firma de nuevo.',
+  );
+  expect(confirmButton()).toBeVisible();
+  expect(await deliveries()).toEqual([]);
+  await waitFor(() => expect(signatureFiles()).toEqual([]));
 });

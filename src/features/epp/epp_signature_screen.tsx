@@ -16,7 +16,7 @@ export function EppSignatureScreen() {
   const [request] = useState(() => channel.current());
 
   // However the pad closes, the delivery stops waiting; after a confirmation this is a no-op.
-  useEffect(() => () => request?.settle(null), [request]);
+  useEffect(() => request?.hold(), [request]);
 
   // Reached without a delivery (a reloaded page): there is nothing to sign for.
   if (request === null) return <Redirect href={Routes.epp} />;
@@ -28,7 +28,11 @@ export function EppSignatureScreen() {
         instruction={request.args.instruction}
         details={request.args.details}
         guardarFirma={(png) => imageStorage.guardarFirma(png)}
-        onConfirmed={(path) => request.settle(path)}
+        onConfirmed={(path) => {
+          if (request.settle(path)) return true;
+          void imageStorage.borrar(path);
+          return false;
+        }}
       />
     </View>
   );
