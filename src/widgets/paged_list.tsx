@@ -1,13 +1,6 @@
 import { useAtomValue, type Atom } from 'jotai';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  StyleSheet,
-  View,
-  type FlatListProps,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, View, type FlatListProps } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { PagedListValue } from '@/core/state/paged_list';
@@ -38,9 +31,6 @@ export type PagedListProps<T> = Pick<
   | 'ListFooterComponent'
   | 'onViewableItemsChanged'
   | 'viewabilityConfig'
-  | 'onScroll'
-  | 'onContentSizeChange'
-  | 'onLayout'
 >;
 
 type Viewable = Parameters<NonNullable<FlatListProps<unknown>['onViewableItemsChanged']>>[0];
@@ -87,53 +77,23 @@ export function usePagedList<T>(
 ): { list: PagedListValue<T>; listProps: PagedListProps<T> } {
   const list = useAtomValue(entry);
   const page = list.state === 'hasData' ? list.data : null;
-  const current = useRef({ list, length: page?.rows.length ?? 0, hasMore: page?.hasMore ?? false });
+  const showRows = useRef(list.showRows);
   useEffect(() => {
-    current.current = { list, length: page?.rows.length ?? 0, hasMore: page?.hasMore ?? false };
+    showRows.current = list.showRows;
   });
-  // Where the list is scrolled, as the FlatList's own end check sees it.
-  const geometry = useRef({ offset: 0, content: 0, visible: 0, askedAt: -1 });
-  // A FlatList takes these callbacks once: they reach the list of the moment through the refs.
-  const [handlers] = useState(() => ({
-    onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      geometry.current.offset = nativeEvent.contentOffset.y;
-      geometry.current.content = nativeEvent.contentSize.height;
-      geometry.current.visible = nativeEvent.layoutMeasurement.height;
-    },
-    onContentSizeChange: (_width: number, height: number) => {
-      geometry.current.content = height;
-    },
-    onLayout: ({ nativeEvent }: LayoutChangeEvent) => {
-      geometry.current.visible = nativeEvent.layout.height;
-    },
-    onViewableItemsChanged: ({ viewableItems }: Viewable) => {
-      const indexes = viewableItems.flatMap((item) => (item.index == null ? [] : [item.index]));
-      if (indexes.length === 0) return;
-      const last = Math.max(...indexes);
-      const now = current.current;
-      now.list.showRows(Math.min(...indexes), last);
-      // The FlatList checks for its end on scroll and layout events only: a fast scroll that
-      // stops at the bottom before the last cards are drawn never asks again. Their coming on
-      // the screen asks, on the FlatList's own terms: once per length, near the end.
-      const { offset, content, visible, askedAt } = geometry.current;
-      const near = content - visible - offset <= PAGED_LIST_TUNING.onEndReachedThreshold * visible;
-      if (!now.hasMore || last < now.length - 1 || !near || content <= 0 || askedAt === content) {
-        return;
-      }
-      geometry.current.askedAt = content;
-      now.list.loadMore();
-    },
-  }));
+  // A FlatList takes this callback once: it reaches the list of the moment through the ref.
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: Viewable) => {
+    const indexes = viewableItems.flatMap((item) => (item.index == null ? [] : [item.index]));
+    if (indexes.length === 0) return;
+    showRows.current(Math.min(...indexes), Math.max(...indexes));
+  });
   return {
     list,
     listProps: {
       ...PAGED_LIST_TUNING,
       data: page?.rows ?? [],
-      onEndReached: () => {
-        geometry.current.askedAt = geometry.current.content;
-        list.loadMore();
-      },
-      ...handlers,
+      onEndReached: () => list.loadMore(),
+      onViewableItemsChanged,
       viewabilityConfig: VIEWABILITY,
       ListFooterComponent: page?.hasMore ? <_MoreRowsFooter color={footerColor} /> : undefined,
     },

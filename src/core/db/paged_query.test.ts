@@ -188,32 +188,6 @@ test('scrolled deep, only the first page and those around the screen are held', 
   watcher.subscription.unsubscribe();
 });
 
-test('a request while the screen is pages away from the end reads nothing', async () => {
-  await insert(db, ...range(0, 400));
-  const list = pagedLiveQuery(db, pagedQueries.accidents);
-  const watcher = collect(list);
-  await eventually(() => watcher.last() !== undefined);
-  for (let pages = 2; pages <= 5; pages++) {
-    list.showRows((pages - 1) * 50 - 8, (pages - 1) * 50 - 1);
-    list.loadMore();
-    await eventually(() => watcher.last()?.rows.length === pages * 50);
-  }
-  // Back at the top, a late request (a view laying out) is not a scroll to the end.
-  list.showRows(0, 6);
-  const reads = pageReads(driver).length;
-  list.loadMore();
-  list.loadMore();
-  await new Promise((done) => setTimeout(done, 20));
-  expect(pageReads(driver).length).toBe(reads);
-  expect(watcher.last()!.rows).toHaveLength(250);
-
-  // On the page before the last one read, the next page is read.
-  list.showRows(150, 158);
-  list.loadMore();
-  await eventually(() => watcher.last()?.rows.length === 300);
-  watcher.subscription.unsubscribe();
-});
-
 test('rows of the same second keep a fixed order across pages', async () => {
   const ids = await insert(db, ...Array.from({ length: 60 }, () => 7));
   const list = pagedLiveQuery(db, pagedQueries.accidents);

@@ -138,9 +138,6 @@ class PagedList<T> implements PagedLiveQuery<T> {
     }
     this.wantMore = false;
     if (!this.more || this.last === null || 'error' in this.last) return;
-    // Only the screen at the end reads on: a request while it is pages away from it (a view that
-    // asks again as it lays out) would grow the list with nobody reading.
-    if (this.shown !== null && this.shown.last < this.known - 2) return;
     this.pages += 1;
     this.hold();
   }
