@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Surface, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import {
@@ -18,6 +18,7 @@ import {
   type DayRange,
 } from '@/widgets/calendar_month';
 import { checkedState } from '@/widgets/choice_state';
+import { DialogFrame } from '@/widgets/modal_dialog';
 import { TextButton } from '@/widgets/text_button';
 
 const OUTSIDE_GREY = '#94A3B8';
@@ -82,110 +83,77 @@ export function CalendarDialog({
   const after = shiftMonth(shown, 1);
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={onCancel}
-      accessibilityLabel={title}
-    >
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onCancel}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-        <Surface style={styles.card} elevation={3} accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={styles.content}>
-            <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-              {title}
+    <DialogFrame title={title} onCancel={onCancel} tight cardStyle={styles.card}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={styles.monthRow}>
+          <IconButton
+            icon="chevron-left"
+            style={styles.arrow}
+            accessibilityLabel="Mes anterior"
+            disabled={!monthInRange(before, range)}
+            onPress={() => setShown(before)}
+          />
+          <Text style={styles.monthTitle} accessibilityLiveRegion="polite">
+            {monthTitle(shown)}
+          </Text>
+          <IconButton
+            icon="chevron-right"
+            style={styles.arrow}
+            accessibilityLabel="Mes siguiente"
+            disabled={!monthInRange(after, range)}
+            onPress={() => setShown(after)}
+          />
+        </View>
+        {/* The column heads are for the eye: each day's name says its weekday. */}
+        <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
+          {WEEKDAY_INITIALS.map((initialLetter, i) => (
+            <Text key={i} style={[styles.cell, styles.weekday]}>
+              {initialLetter}
             </Text>
-            <View style={styles.monthRow}>
-              <IconButton
-                icon="chevron-left"
-                style={styles.arrow}
-                accessibilityLabel="Mes anterior"
-                disabled={!monthInRange(before, range)}
-                onPress={() => setShown(before)}
-              />
-              <Text style={styles.monthTitle} accessibilityLiveRegion="polite">
-                {monthTitle(shown)}
-              </Text>
-              <IconButton
-                icon="chevron-right"
-                style={styles.arrow}
-                accessibilityLabel="Mes siguiente"
-                disabled={!monthInRange(after, range)}
-                onPress={() => setShown(after)}
-              />
+          ))}
+        </View>
+        <View accessibilityRole="radiogroup" accessibilityLabel={`Días de ${monthTitle(shown)}`}>
+          {monthWeeks(shown, range).map((week, i) => (
+            <View key={i} style={styles.week}>
+              {week.map((day, j) =>
+                day === null ? (
+                  <View key={j} style={styles.cell} />
+                ) : (
+                  <_Day
+                    key={j}
+                    day={day}
+                    chosen={chosen !== null && sameDay(chosen, day.date)}
+                    today={sameDay(today, day.date)}
+                    onChoose={setChosen}
+                  />
+                ),
+              )}
             </View>
-            {/* The column heads are for the eye: each day's name says its weekday. */}
-            <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
-              {WEEKDAY_INITIALS.map((initialLetter, i) => (
-                <Text key={i} style={[styles.cell, styles.weekday]}>
-                  {initialLetter}
-                </Text>
-              ))}
-            </View>
-            <View
-              accessibilityRole="radiogroup"
-              accessibilityLabel={`Días de ${monthTitle(shown)}`}
-            >
-              {monthWeeks(shown, range).map((week, i) => (
-                <View key={i} style={styles.week}>
-                  {week.map((day, j) =>
-                    day === null ? (
-                      <View key={j} style={styles.cell} />
-                    ) : (
-                      <_Day
-                        key={j}
-                        day={day}
-                        chosen={chosen !== null && sameDay(chosen, day.date)}
-                        today={sameDay(today, day.date)}
-                        onChoose={setChosen}
-                      />
-                    ),
-                  )}
-                </View>
-              ))}
-            </View>
-            <View style={styles.actions}>
-              <TextButton onPress={onCancel} accessibilityLabel="Cancelar">
-                Cancelar
-              </TextButton>
-              <TextButton
-                onPress={() => chosen && onConfirm(chosen)}
-                disabled={chosen === null}
-                accessibilityLabel="Elegir"
-              >
-                Elegir
-              </TextButton>
-            </View>
-          </ScrollView>
-        </Surface>
-      </View>
-    </Modal>
+          ))}
+        </View>
+        <View style={styles.actions}>
+          <TextButton onPress={onCancel} accessibilityLabel="Cancelar">
+            Cancelar
+          </TextButton>
+          <TextButton
+            onPress={() => chosen && onConfirm(chosen)}
+            disabled={chosen === null}
+            accessibilityLabel="Elegir"
+          >
+            Elegir
+          </TextButton>
+        </View>
+      </ScrollView>
+    </DialogFrame>
   );
 }
 
 // Seven full targets across a 360 px screen: 8 px around the card and 4 px inside it.
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 8,
-    backgroundColor: 'rgba(15, 23, 42, 0.5)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    maxHeight: '100%',
-    borderRadius: 28,
-    backgroundColor: Palette.white,
-  },
+  card: { maxWidth: 400, maxHeight: '100%' },
   content: { paddingHorizontal: 4, paddingVertical: 16 },
   title: { color: Palette.darkText, paddingHorizontal: 20, marginBottom: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
