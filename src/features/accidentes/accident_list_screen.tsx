@@ -38,7 +38,7 @@ import { Palette } from '@/theme/app_theme';
 import { DeliveryLine } from '@/widgets/delivery_line';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { pagedKey, pagedRenderItem, usePagedList } from '@/widgets/paged_list';
+import { usePagedList } from '@/widgets/paged_list';
 import { useTickingNow } from '@/widgets/use_ticking_now';
 
 /** How often the countdowns move on while the list is shown. */
@@ -114,8 +114,15 @@ function useDeliveries(rows: readonly (AccidentsTableData | null)[] | null) {
   }, [rows, status, auth]);
 }
 
+const rowKey = (row: { id: number }) => String(row.id);
+const LIST_SPACING = { padding: 16, paddingBottom: 96, gap: 10 };
+
 export function AccidentListScreen() {
-  const { list, listProps } = usePagedList(accidentesListProvider, Palette.red);
+  const { list, listProps, renderItem } = usePagedList(accidentesListProvider, {
+    keyOf: rowKey,
+    spacing: LIST_SPACING,
+    footerColor: Palette.red,
+  });
   const { notice, dismiss } = useSavedNotice();
   const clock = useAtomValue(serverClockProvider);
   const now = useTickingNow(clock, COUNTDOWN_REFRESH_MS, useAtomValue(serverClockOffsetProvider));
@@ -140,9 +147,7 @@ export function AccidentListScreen() {
         {...listProps}
         testID="lista-accidentes"
         extraData={[now, byUuid]}
-        keyExtractor={pagedKey((row) => String(row.id))}
-        contentContainerStyle={styles.list}
-        renderItem={pagedRenderItem((item) => (
+        renderItem={renderItem((item) => (
           <_AccidentCard
             row={item}
             now={now}
@@ -205,7 +210,6 @@ export function AccidentListScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 16, paddingBottom: 96, gap: 10 },
   card: { backgroundColor: Palette.white, borderRadius: 12, padding: 14, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, color: Palette.darkText, fontWeight: '700', fontSize: 16 },

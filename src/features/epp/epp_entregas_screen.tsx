@@ -19,7 +19,7 @@ import {
 } from '@/registry';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
-import { pagedKey, pagedRenderItem, usePagedList } from '@/widgets/paged_list';
+import { usePagedList } from '@/widgets/paged_list';
 import {
   RecordDeliveryLine,
   useRecordDeliveries,
@@ -96,8 +96,15 @@ function _EntregaCard({
 }
 
 /** The deliveries stored on this phone, newest first, each with its report. */
+const rowKey = (row: { id: number }) => String(row.id);
+const LIST_SPACING = { padding: 12, gap: 8 };
+
 export function EppEntregasScreen() {
-  const { list, listProps } = usePagedList(eppEntregasListProvider, Palette.green);
+  const { list, listProps, renderItem } = usePagedList(eppEntregasListProvider, {
+    keyOf: rowKey,
+    spacing: LIST_SPACING,
+    footerColor: Palette.green,
+  });
   const auth = useAtomValue(authProvider);
   const deliveries = useRecordDeliveries(
     EPP_KIND,
@@ -122,10 +129,8 @@ export function EppEntregasScreen() {
       <FlatList
         {...listProps}
         testID="lista-entregas"
-        keyExtractor={pagedKey((row) => String(row.id))}
-        contentContainerStyle={styles.list}
         extraData={deliveries}
-        renderItem={pagedRenderItem((item) => (
+        renderItem={renderItem((item) => (
           <_EntregaCard row={item} deliveries={deliveries} onRetry={onRetry} />
         ))}
       />
@@ -144,7 +149,6 @@ export function EppEntregasScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 12, gap: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

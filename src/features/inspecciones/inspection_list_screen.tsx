@@ -24,7 +24,7 @@ import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { ListStatus } from '@/widgets/list_status';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { pagedKey, pagedRenderItem, usePagedList, type PagedListProps } from '@/widgets/paged_list';
+import { usePagedList, type PagedListView } from '@/widgets/paged_list';
 import {
   RecordDeliveryLine,
   useRecordDeliveries,
@@ -118,13 +118,13 @@ function _InspeccionCard({
 function _InspeccionList({
   rows,
   isPending,
-  listProps,
+  paged: { listProps, renderItem },
   deliveries,
   onRetry,
 }: {
   rows: readonly (InspectionsTableData | null)[];
   isPending: boolean;
-  listProps: PagedListProps<InspectionsTableData>;
+  paged: PagedListView<InspectionsTableData>;
   deliveries: RecordDeliveries;
   onRetry: (uuidLocal: string) => void;
 }) {
@@ -145,10 +145,8 @@ function _InspeccionList({
   return (
     <FlatList
       {...listProps}
-      keyExtractor={pagedKey((row) => String(row.id))}
-      contentContainerStyle={styles.list}
       extraData={deliveries}
-      renderItem={pagedRenderItem((item) => (
+      renderItem={renderItem((item) => (
         <_InspeccionCard row={item} deliveries={deliveries} onRetry={onRetry} />
       ))}
     />
@@ -201,9 +199,17 @@ function _TabBar({ selected, onSelect }: { selected: Tab; onSelect: (tab: Tab) =
   );
 }
 
+const rowKey = (row: { id: number }) => String(row.id);
+const LIST_SPACING = { padding: 16, paddingBottom: 96, gap: 10 };
+
 export function InspectionListScreen() {
   const [tab, setTab] = useState<Tab>('pendientes');
-  const { list, listProps } = usePagedList(inspeccionesListProvider[tab], Palette.primaryBlue);
+  const paged = usePagedList(inspeccionesListProvider[tab], {
+    keyOf: rowKey,
+    spacing: LIST_SPACING,
+    footerColor: Palette.primaryBlue,
+  });
+  const { list } = paged;
   const auth = useAtomValue(authProvider);
   const deliveries = useRecordDeliveries(
     INSPECCIONES_KIND,
@@ -226,7 +232,7 @@ export function InspectionListScreen() {
       <_InspeccionList
         rows={list.data.rows}
         isPending={tab === 'pendientes'}
-        listProps={listProps}
+        paged={paged}
         deliveries={deliveries}
         onRetry={onRetry}
       />
@@ -278,7 +284,6 @@ const styles = StyleSheet.create({
   tabActive: { borderBottomColor: Palette.white },
   tabText: { color: 'rgba(255,255,255,0.7)', fontWeight: '600' },
   tabTextActive: { color: Palette.white },
-  list: { padding: 16, paddingBottom: 96, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
