@@ -1,9 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Palette } from '@/theme/app_theme';
-import { Spinner } from '@/widgets/spinner';
 import { TextButton } from '@/widgets/text_button';
 
 /**
@@ -59,7 +58,7 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
             </TextButton>
           </>
         ) : (
-          <Spinner accessibilityLabel="Abriendo la pantalla" />
+          <ActivityIndicator accessibilityLabel="Abriendo la pantalla" />
         )}
       </View>
     );

@@ -1,14 +1,13 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
-import { Spinner } from '@/widgets/spinner';
 
 /**
  * A location the app does not have (and the router's own list of routes, which the app does not
@@ -21,7 +20,7 @@ export function NotFoundScreen() {
     return (
       <View style={styles.page}>
         <Stack.Screen options={{ headerShown: false, title: 'Kelvro' }} />
-        <Spinner accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
       </View>
     );
   }

@@ -1,9 +1,8 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/app_theme';
-import { Spinner } from '@/widgets/spinner';
 
 const theme = AppTheme.light.filledButton;
 
@@ -28,7 +27,7 @@ export function FilledButton({ label, busy = false, icon, style, disabled, ...re
       accessibilityState={{ disabled: Boolean(disabled || busy), busy }}
       {...rest}
     >
-      {busy ? <Spinner size={18} color={theme.foregroundColor} /> : label}
+      {busy ? <ActivityIndicator size={18} color={theme.foregroundColor} /> : label}
     </Button>
   );
 }

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import type { ClienteTenant } from '@/core/session/auth_state';
@@ -11,7 +11,6 @@ import { authNotifierProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { useMounted } from '@/widgets/use_mounted';
-import { Spinner } from '@/widgets/spinner';
 
 /** The second line of a client tile, or null when the client has no economic sector. */
 export function clienteDetail(cliente: ClienteTenant): string | null {
@@ -77,7 +76,7 @@ export function TenantSwitchScreen() {
     return (
       <View style={styles.center}>
         <Stack.Screen options={{ headerShown: false }} />
-        <Spinner accessibilityLabel="Cargando" />
+        <ActivityIndicator accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -118,7 +117,7 @@ export function TenantSwitchScreen() {
       </View>
       {pending !== null ? (
         <View style={styles.progress} accessibilityLiveRegion="polite">
-          <Spinner
+          <ActivityIndicator
             size="small"
             color={Palette.primaryBlue}
             accessibilityLabel={`Cambiando a ${pending.companyName}`}
