@@ -43,3 +43,25 @@ test('input typed while the stored draft is still read never replaces it, even w
   await waitFor(() => expect(result.current.stored).toBe('saved'));
   expect((await read('accidente', 'empresa-a'))?.body).toBe(JSON.stringify({ name: 'Ana María' }));
 });
+
+test('input typed while the read finds no draft is kept once the read is over', async () => {
+  const drafts = new DraftStore(folder.driver('drafts-typed.sqlite'));
+  let letRead!: () => void;
+  const held = new Promise<void>((resolve) => (letRead = resolve));
+  const read = drafts.read.bind(drafts);
+  drafts.read = async (...args) => {
+    await held;
+    return read(...args);
+  };
+  const { result } = await renderHook(() =>
+    useFormDraft({ store: drafts, form: 'accidente', tenantId: 'empresa-a', schema }),
+  );
+  // A quick hand: the whole form typed before the read answers.
+  await act(async () => result.current.keep({ name: 'Lu' }));
+  await act(async () => result.current.keep({ name: 'Luis' }));
+
+  await act(async () => letRead());
+  await waitFor(() => expect(result.current.stored).toBe('saved'));
+  await drafts.flush();
+  expect((await read('accidente', 'empresa-a'))?.body).toBe(JSON.stringify({ name: 'Luis' }));
+});

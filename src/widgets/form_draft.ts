@@ -43,6 +43,26 @@ export function useFormDraft<T>({
   const keeping = useRef(tenantId === null);
   const [stored, setStored] = useState<'saving' | 'saved' | null>(null);
   const writes = useRef(0);
+  // Input typed while the stored draft is read: kept once the read finds none to offer.
+  const typedWhileReading = useRef<{ value: T } | null>(null);
+  const reading = useRef(tenantId !== null);
+
+  const write = useCallback(
+    (tenant: string, value: T) => {
+      const write = ++writes.current;
+      setStored('saving');
+      store.keep(form, tenant, JSON.stringify(value)).then(
+        () => {
+          if (write === writes.current) setStored('saved');
+        },
+        // A draft that cannot be written leaves the form itself untouched.
+        () => {
+          if (write === writes.current) setStored(null);
+        },
+      );
+    },
+    [store, form],
+  );
 
   useEffect(() => {
     if (tenantId === null) return;
@@ -50,6 +70,8 @@ export function useFormDraft<T>({
     // A form opened before its company was known keeps nothing while the company's draft is
     // read: input typed meanwhile would replace that draft before it is offered.
     keeping.current = false;
+    reading.current = true;
+    typedWhileReading.current = null;
     void (async () => {
       let next: DraftStatus<T> = { state: 'keeping' };
       try {
@@ -66,32 +88,27 @@ export function useFormDraft<T>({
       }
       if (!live) return;
       keeping.current = next.state === 'keeping';
+      reading.current = false;
       setStatus(next);
+      const typed = typedWhileReading.current;
+      typedWhileReading.current = null;
+      if (typed !== null && keeping.current) write(tenantId, typed.value);
     })();
     return () => {
       live = false;
     };
-  }, [store, form, tenantId, schema]);
+  }, [store, form, tenantId, schema, write]);
 
   // A tab handing the app over writes the newest input before its files close.
   useEffect(() => workUnderWay.beforeLeaving(() => store.flush()), [store]);
 
   const keep = useCallback(
     (value: T) => {
-      if (tenantId === null || !keeping.current) return;
-      const write = ++writes.current;
-      setStored('saving');
-      store.keep(form, tenantId, JSON.stringify(value)).then(
-        () => {
-          if (write === writes.current) setStored('saved');
-        },
-        // A draft that cannot be written leaves the form itself untouched.
-        () => {
-          if (write === writes.current) setStored(null);
-        },
-      );
+      if (tenantId === null) return;
+      if (keeping.current) write(tenantId, value);
+      else if (reading.current) typedWhileReading.current = { value };
     },
-    [store, form, tenantId],
+    [write, tenantId],
   );
 
   const resume = useCallback((): T | null => {
