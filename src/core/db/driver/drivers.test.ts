@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createNodeDriver } from '@/core/db/driver/node_driver';
-import { createQueuedDriver, type SqlRow } from '@/core/db/driver/sql_driver';
+import { createQueuedDriver, createSerialQueue, type SqlRow } from '@/core/db/driver/sql_driver';
 import { createTempFolder } from '@/test_support/temp_database';
 
 const folder = createTempFolder();
@@ -202,5 +202,83 @@ describe('openings of several files at once', () => {
     expect(bad.status).toBe('rejected');
     expect(good).toEqual({ status: 'fulfilled', value: [{ x: 1 }] });
     await Promise.all([broken.close(), fine.close()]);
+  });
+});
+
+describe('writes of several drivers taking turns', () => {
+  // The web engine's shape: each file's write needs a journal from a small shared pool while it
+  // lasts, and reads need none.
+  function journalPool(capacity: number) {
+    const events: string[] = [];
+    const holding = new Set<string>();
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 2));
+    const connection = (file: string) => ({
+      run: async (sql: string) => {
+        const ends = sql === 'COMMIT' || sql === 'ROLLBACK' || sql.startsWith('UPDATE');
+        if (!holding.has(file) && sql !== 'COMMIT' && sql !== 'ROLLBACK') {
+          if (holding.size === capacity) throw new Error('cannot create file');
+          holding.add(file);
+        }
+        await pause();
+        if (ends) {
+          holding.delete(file);
+          events.push(`${file} wrote ${sql}`);
+        }
+        return { changes: 1, lastInsertRowId: 0 };
+      },
+      all: async (sql: string) => {
+        await pause();
+        events.push(`${file} read ${sql}`);
+        return [];
+      },
+      close: () => undefined,
+    });
+    return { events, connection };
+  }
+
+  test('writes on three files at once all succeed when they share the queue, and not without it', async () => {
+    const issueAll = (drivers: ReturnType<typeof createQueuedDriver>[]) =>
+      Promise.allSettled([
+        drivers[0]!.transaction([{ sql: 'INSERT a' }, { sql: 'INSERT b' }]),
+        drivers[1]!.transaction([{ sql: 'INSERT c' }]),
+        drivers[2]!.run('UPDATE d'),
+      ]);
+    const shared = journalPool(2);
+    const writes = createSerialQueue();
+    const together = ['x', 'y', 'z'].map((file) =>
+      createQueuedDriver(async () => shared.connection(file), { writes }),
+    );
+    expect((await issueAll(together)).map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+
+    const alone = journalPool(2);
+    const apart = ['x', 'y', 'z'].map((file) =>
+      createQueuedDriver(async () => alone.connection(file)),
+    );
+    expect((await issueAll(apart)).map((r) => r.status)).toContain('rejected');
+  });
+
+  test('a driver keeps its own order while its write waits, and reads elsewhere do not wait', async () => {
+    const pool = journalPool(1);
+    const writes = createSerialQueue();
+    const [x, y, z] = ['x', 'y', 'z'].map((file) =>
+      createQueuedDriver(async () => pool.connection(file), { writes }),
+    );
+    await Promise.all([
+      x!.transaction([{ sql: 'INSERT 1' }, { sql: 'INSERT 2' }, { sql: 'INSERT 3' }]),
+      y!.run('UPDATE 4'),
+      y!.all('after 4'),
+      x!.all('after 3'),
+      z!.all('meanwhile'),
+    ]);
+    const at = (event: string) => pool.events.indexOf(event);
+    expect(pool.events).toHaveLength(5);
+    expect(at('z read meanwhile')).toBeLessThan(at('x wrote COMMIT'));
+    expect(at('x wrote COMMIT')).toBeLessThan(at('x read after 3'));
+    expect(at('x wrote COMMIT')).toBeLessThan(at('y wrote UPDATE 4'));
+    expect(at('y wrote UPDATE 4')).toBeLessThan(at('y read after 4'));
   });
 });

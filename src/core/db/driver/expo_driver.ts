@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import {
   createQueuedDriver,
+  createSerialQueue,
   type ClosableSqlDriver,
   type SqlDriver,
   type SqlRow,
@@ -31,19 +32,29 @@ export interface ExpoDriverOptions {
  * no temporary files on disk; so nothing is set here.
  */
 export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
-  const driver = createQueuedDriver(async () => {
-    const directory = Platform.OS === 'web' ? undefined : (options.directory ?? Paths.document.uri);
-    // A connection of our own, so no other opener of the same file shares its queue.
-    const db = await openDatabaseAsync(options.fileName, { useNewConnection: true }, directory);
-    return {
-      run: (sql, params) => db.runAsync(sql, params as SqlValue[]),
-      all: (sql, params) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
-      close: () => db.closeAsync(),
-    };
-  });
+  const driver = createQueuedDriver(
+    async () => {
+      const directory =
+        Platform.OS === 'web' ? undefined : (options.directory ?? Paths.document.uri);
+      // A connection of our own, so no other opener of the same file shares its queue.
+      const db = await openDatabaseAsync(options.fileName, { useNewConnection: true }, directory);
+      return {
+        run: (sql, params) => db.runAsync(sql, params as SqlValue[]),
+        all: (sql, params) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
+        close: () => db.closeAsync(),
+      };
+    },
+    { writes: Platform.OS === 'web' ? webWrites : undefined },
+  );
   openDrivers.add(driver);
   return driver;
 }
+
+// On web every database file of the origin, and every rollback journal while its write lasts,
+// takes one file of a pool of six that the engine never grows. Our four databases hold four, so
+// a third write at once on another file finds no file for its journal and fails ("cannot create
+// file" in the worker, "Error finalizing statement" here). Writes therefore take turns there.
+const webWrites = createSerialQueue();
 
 // Every driver made here, so a tab handing the database over to another can close them all.
 const openDrivers = new Set<ClosableSqlDriver>();

@@ -43,16 +43,62 @@ export interface ClosableSqlDriver extends SqlDriver {
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
+/** Runs work given to it one piece after the other, each once the one before has ended. */
+export type SerialQueue = <T>(work: () => T | Promise<T>) => T | Promise<T>;
+
+/** A queue where each piece of work starts after every earlier one, whatever its outcome. */
+export function createSerialQueue(): SerialQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => T | Promise<T>): Promise<T> => {
+    const result = tail.then(work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 // Every opening of the process, one after the other. On web, expo-sqlite's engine hands the
 // new connection back through one shared slot across an await, so two openings in flight can
 // both end up on the same file; natively the queue costs next to nothing.
-let openings: Promise<unknown> = Promise.resolve();
+const openings = createSerialQueue();
 
 /** Runs `open` after every opening already started has ended, whatever its outcome. */
 export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
-  const result = openings.then(open);
-  openings = result.catch(() => undefined);
-  return result;
+  return Promise.resolve(openings(open));
+}
+
+// Writes go straight through unless the platform asks for them to take turns.
+const unqueued: SerialQueue = (work) => work();
+
+export interface QueuedDriverOptions {
+  /**
+   * Where this driver's writes (its run and transaction calls) take turns with those of other
+   * drivers given the same queue. A write waits there in its own place in this driver's order, so
+   * the statements issued after it still run after it.
+   */
+  writes?: SerialQueue;
+}
+
+/** Runs the statements inside BEGIN … COMMIT; on the first failure rolls back and passes it on. */
+async function runTransaction(
+  c: SqlConnection,
+  statements: readonly SqlStatement[],
+): Promise<SqlRunResult[]> {
+  await c.run('BEGIN', NO_PARAMS);
+  try {
+    const results: SqlRunResult[] = [];
+    for (const statement of statements) {
+      results.push(await c.run(statement.sql, statement.params ?? NO_PARAMS));
+    }
+    await c.run('COMMIT', NO_PARAMS);
+    return results;
+  } catch (error) {
+    try {
+      await c.run('ROLLBACK', NO_PARAMS);
+    } catch {
+      // SQLite may already have rolled back on its own; the first error is the one to report.
+    }
+    throw error;
+  }
 }
 
 function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
@@ -64,7 +110,10 @@ function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
  * first statement, and never while another driver's opening is in flight; its rejection is kept
  * and returned to every statement from then on.
  */
-export function createQueuedDriver(open: () => Promise<SqlConnection>): ClosableSqlDriver {
+export function createQueuedDriver(
+  open: () => Promise<SqlConnection>,
+  { writes = unqueued }: QueuedDriverOptions = {},
+): ClosableSqlDriver {
   let connection: Promise<SqlConnection> | null = null;
   // The connection once its opening has succeeded.
   let opened: SqlConnection | null = null;
@@ -107,27 +156,9 @@ export function createQueuedDriver(open: () => Promise<SqlConnection>): Closable
   };
 
   return {
-    run: (sql, params = NO_PARAMS) => enqueue((c) => c.run(sql, params)),
+    run: (sql, params = NO_PARAMS) => enqueue((c) => writes(() => c.run(sql, params))),
     all: (sql, params = NO_PARAMS) => enqueue((c) => c.all(sql, params)),
-    transaction: (statements) =>
-      enqueue(async (c) => {
-        await c.run('BEGIN', NO_PARAMS);
-        try {
-          const results: SqlRunResult[] = [];
-          for (const statement of statements) {
-            results.push(await c.run(statement.sql, statement.params ?? NO_PARAMS));
-          }
-          await c.run('COMMIT', NO_PARAMS);
-          return results;
-        } catch (error) {
-          try {
-            await c.run('ROLLBACK', NO_PARAMS);
-          } catch {
-            // SQLite may already have rolled back on its own; the first error is the one to report.
-          }
-          throw error;
-        }
-      }),
+    transaction: (statements) => enqueue((c) => writes(() => runTransaction(c, statements))),
     close: () => {
       closing = true;
       const done = tail.then(async () => {
