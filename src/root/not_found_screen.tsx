@@ -1,13 +1,14 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * A location the app does not have (and the router's own list of routes, which the app does not
@@ -20,7 +21,7 @@ export function NotFoundScreen() {
     return (
       <View style={styles.page}>
         <Stack.Screen options={{ headerShown: false, title: 'Kelvro' }} />
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        <Spinner accessibilityLabel="Cargando" color={Palette.primaryBlue} />
       </View>
     );
   }

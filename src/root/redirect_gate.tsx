@@ -2,12 +2,12 @@ import { usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import { authProvider } from '@/registry';
 import { redirect, type Location } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * Applies the access rules to the location shown, on every navigation and every change of the
@@ -26,7 +26,7 @@ export function RedirectGate() {
   if (target === null) return null;
   return (
     <View style={styles.cover}>
-      <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+      <Spinner accessibilityLabel="Cargando" color={Palette.primaryBlue} />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, PaperProvider, Text } from 'react-native-paper';
+import { Icon, PaperProvider, Text } from 'react-native-paper';
 
 import type { TabLock } from '@/core/platform/tab_lock';
 import { pageTabLock } from '@/root/page_tab_lock';
 import { AppTheme, Palette } from '@/theme/app_theme';
 import { FilledButton } from '@/widgets/filled_button';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * Shows the app only in the tab that holds the app's lock; natively, always. The app, and with it
@@ -45,7 +46,7 @@ function LockedGate({ lock, children }: { lock: TabLock; children: ReactNode }) 
 export function OpeningView() {
   return (
     <View style={styles.page}>
-      <ActivityIndicator size="large" accessibilityLabel="Abriendo Kelvro" />
+      <Spinner size="large" accessibilityLabel="Abriendo Kelvro" />
     </View>
   );
 }

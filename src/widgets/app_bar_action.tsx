@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * An icon button of the app bar with its tooltip. On the web the browser shows the tooltip
@@ -50,7 +51,7 @@ export function AppBarAction({
 }
 
 function busyIcon({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={Palette.white} />;
+  return <Spinner size={size} color={Palette.white} />;
 }
 
 /** An app-bar icon button's box: a full touch target, 2 px apart. */

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 const theme = AppTheme.light.filledButton;
 
@@ -27,7 +28,7 @@ export function FilledButton({ label, busy = false, icon, style, disabled, ...re
       accessibilityState={{ disabled: Boolean(disabled || busy), busy }}
       {...rest}
     >
-      {busy ? <ActivityIndicator size={18} color={theme.foregroundColor} /> : label}
+      {busy ? <Spinner size={18} color={theme.foregroundColor} /> : label}
     </Button>
   );
 }

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { errorText } from '@/widgets/error_text';
+import { Spinner } from '@/widgets/spinner';
 
 /** What a list screen knows of its rows: still loading, unreadable, or there. */
 export interface ListState {
@@ -18,7 +19,7 @@ export function ListStatus({ value, color }: { value: ListState; color: string }
   return (
     <View style={styles.center}>
       {value.state === 'loading' ? (
-        <ActivityIndicator accessibilityLabel="Cargando" color={color} />
+        <Spinner accessibilityLabel="Cargando" color={color} />
       ) : (
         <Text>{`Error: ${errorText(value.error)}`}</Text>
       )}

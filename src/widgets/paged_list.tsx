@@ -1,10 +1,10 @@
 import { useAtomValue, type Atom } from 'jotai';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type FlatListProps } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { PagedListValue } from '@/core/state/paged_list';
 import { RowLayout } from '@/widgets/row_layout';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * FlatList settings for the module lists: the visible screen and half a screen above and below
@@ -44,7 +44,7 @@ const PLACEHOLDER_HEIGHT = 120;
 function _MoreRowsFooter({ color }: { color?: string }) {
   return (
     <View style={styles.footer}>
-      <ActivityIndicator accessibilityLabel="Cargando más registros" color={color} />
+      <Spinner accessibilityLabel="Cargando más registros" color={color} />
     </View>
   );
 }
@@ -53,7 +53,7 @@ function _MoreRowsFooter({ color }: { color?: string }) {
 function _RowPlaceholder({ height }: { height: number }) {
   return (
     <View style={[styles.placeholder, { height }]}>
-      <ActivityIndicator accessibilityLabel="Cargando registro" />
+      <Spinner accessibilityLabel="Cargando registro" />
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Palette } from '@/theme/app_theme';
 import type { SignaturePadScreenProps } from '@/widgets/signature_pad_screen';
 import { TextButton } from '@/widgets/text_button';
+import { Spinner } from '@/widgets/spinner';
 
 type PadModule = typeof import('@/widgets/signature_pad_screen');
 
@@ -61,7 +62,7 @@ export function SignaturePad(props: SignaturePadScreenProps) {
           </TextButton>
         </>
       ) : (
-        <ActivityIndicator accessibilityLabel="Abriendo el área de firma" />
+        <Spinner accessibilityLabel="Abriendo el área de firma" />
       )}
     </View>
   );

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { pendingTotal, type PendingCounts } from '@/features/auth/pending_counts';
 import { Palette } from '@/theme/app_theme';
 import { ModalDialog } from '@/widgets/modal_dialog';
 import { TextButton } from '@/widgets/text_button';
+import { Spinner } from '@/widgets/spinner';
 
 export {
   pendingTotal,
@@ -73,7 +74,7 @@ export function SignOutDialog({
     return (
       <ModalDialog visible={counts !== null} title={texts.title} onCancel={() => {}} actions={null}>
         <View style={styles.sending} accessibilityLiveRegion="polite" aria-busy>
-          <ActivityIndicator accessibilityLabel={SENDING_TEXT} />
+          <Spinner accessibilityLabel={SENDING_TEXT} />
           <Text variant="bodyMedium">{SENDING_TEXT}</Text>
         </View>
         {sending.map((text) => (

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Snackbar, Text } from 'react-native-paper';
+import { Card, Icon, Snackbar, Text } from 'react-native-paper';
 
 import { go } from '@/core/navigation';
 import type { ClienteTenant } from '@/core/session/auth_state';
@@ -11,6 +11,7 @@ import { authNotifierProvider, authProvider } from '@/registry';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
 import { useMounted } from '@/widgets/use_mounted';
+import { Spinner } from '@/widgets/spinner';
 
 /** The second line of a client tile, or null when the client has no economic sector. */
 export function clienteDetail(cliente: ClienteTenant): string | null {
@@ -76,7 +77,7 @@ export function TenantSwitchScreen() {
     return (
       <View style={styles.center}>
         <Stack.Screen options={{ headerShown: false }} />
-        <ActivityIndicator accessibilityLabel="Cargando" />
+        <Spinner accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -117,7 +118,7 @@ export function TenantSwitchScreen() {
       </View>
       {pending !== null ? (
         <View style={styles.progress} accessibilityLiveRegion="polite">
-          <ActivityIndicator
+          <Spinner
             size="small"
             color={Palette.primaryBlue}
             accessibilityLabel={`Cambiando a ${pending.companyName}`}

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { Avatar, Button, Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { SessionsCacheTableData } from '@/core/db/tables/cache_table';
 import { ActiveCompanyLine } from '@/features/auth/active_company_line';
@@ -35,6 +35,7 @@ import { OfflineBanner } from '@/widgets/offline_banner';
 import { useMounted } from '@/widgets/use_mounted';
 import { AppBarBack } from '@/widgets/app_bar';
 import { checkedState } from '@/widgets/choice_state';
+import { Spinner } from '@/widgets/spinner';
 
 export const SENT_TEXT = 'Asistencia enviada.';
 export const SAVED_TEXT = 'Asistencia guardada en este teléfono. Se enviará al recuperar señal.';
@@ -214,13 +215,7 @@ function _AttendeeList({
           textColor={Palette.white}
           icon={
             saving
-              ? () => (
-                  <ActivityIndicator
-                    size={16}
-                    color={Palette.white}
-                    accessibilityLabel="Guardando"
-                  />
-                )
+              ? () => <Spinner size={16} color={Palette.white} accessibilityLabel="Guardando" />
               : 'content-save'
           }
           disabled={onSave === undefined}

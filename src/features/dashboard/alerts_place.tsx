@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { AlertasCacheTableData } from '@/core/db/app_database';
 import type { StreamValue } from '@/core/state/stream_value';
 import { useAlertsComing } from '@/features/dashboard/refresh_action';
 import { Palette } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * The height kept above the module grid while the alerts and the FURAT deadlines are on their
@@ -46,7 +46,7 @@ export function useAlertsPlace(
 export function AlertsPlaceholder() {
   return (
     <View style={styles.place}>
-      <ActivityIndicator accessibilityLabel="Cargando alertas" color={Palette.primaryBlue} />
+      <Spinner accessibilityLabel="Cargando alertas" color={Palette.primaryBlue} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { countText } from '@/core/count_text';
 import { push } from '@/core/navigation';
@@ -38,6 +38,7 @@ import { SessionExpiredBanner } from '@/features/auth/session_expired_banner';
 import { appBarLayout } from '@/widgets/app_bar';
 import { AppBarAction } from '@/widgets/app_bar_action';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { Spinner } from '@/widgets/spinner';
 
 const NO_COUNTS: PendingCounts = {
   inspecciones: 0,
@@ -130,7 +131,7 @@ function _ModuleCard({
             </>
           ) : count === null ? (
             <View style={[styles.badgeSlot, { pointerEvents: 'none' }]} aria-hidden>
-              <ActivityIndicator size={16} color={module.color} />
+              <Spinner size={16} color={module.color} />
             </View>
           ) : null}
         </View>
@@ -241,7 +242,7 @@ export function DashboardScreen() {
     return (
       <View style={styles.center}>
         <Stack.Screen options={{ headerShown: false }} />
-        <ActivityIndicator accessibilityLabel="Cargando" />
+        <Spinner accessibilityLabel="Cargando" />
       </View>
     );
   }

@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { EppCatalogoCacheTableData } from '@/core/db/app_database';
 import { back, go, push } from '@/core/navigation';
@@ -50,6 +50,7 @@ import { FieldIcon, OutlinedField } from '@/widgets/outlined_field';
 import { preloadSignaturePad } from '@/widgets/signature_pad';
 import { useMounted } from '@/widgets/use_mounted';
 import { checkedState } from '@/widgets/choice_state';
+import { Spinner } from '@/widgets/spinner';
 
 const NO_CATALOGUE: readonly EppCatalogoCacheTableData[] = [];
 
@@ -251,7 +252,7 @@ export function EppDeliveryScreen() {
           Ítems EPP a entregar
         </Text>
         {catalogue === null ? (
-          <ActivityIndicator accessibilityLabel="Cargando catálogo" color={Palette.green} />
+          <Spinner accessibilityLabel="Cargando catálogo" color={Palette.green} />
         ) : catalogue.length === 0 ? (
           <Text style={styles.secondary}>{EMPTY_CATALOGUE}</Text>
         ) : (

@@ -1,10 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { imageStorageProvider } from '@/registry';
 import { Palette } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 /**
  * A square thumbnail of a stored photo, cropped to fill. The file is shown from the URI the
@@ -37,7 +38,7 @@ export function FotoThumbnail({ path, size }: { path: string; size: number }) {
   if (shown?.path !== path) {
     return (
       <View style={box}>
-        <ActivityIndicator size={16} accessibilityLabel="Cargando foto" />
+        <Spinner size={16} accessibilityLabel="Cargando foto" />
       </View>
     );
   }

@@ -2,12 +2,13 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { TemplatesCacheTableData } from '@/core/db/tables/cache_table';
 import { InspectionFormScreen } from '@/features/inspecciones/inspection_form_screen';
 import { plantillasListProvider } from '@/features/inspecciones/inspecciones_provider';
 import { Palette } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 export const MISSING_TEMPLATE_MESSAGE = 'La plantilla ya no está disponible en este teléfono.';
 
@@ -30,7 +31,7 @@ export function InspectionFormRoute() {
     <View style={styles.center}>
       <Stack.Screen options={{ title: 'Nueva inspección' }} />
       {templates.state === 'loading' ? (
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        <Spinner accessibilityLabel="Cargando" color={Palette.primaryBlue} />
       ) : (
         <Text style={styles.secondary}>{MISSING_TEMPLATE_MESSAGE}</Text>
       )}

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { FotoThumbnail } from '@/features/inspecciones/foto_thumbnail';
 import { CHOICES } from '@/features/inspecciones/inspection_form_model';
@@ -11,6 +11,7 @@ import type {
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { checkedState } from '@/widgets/choice_state';
 import { TextButton } from '@/widgets/text_button';
+import { Spinner } from '@/widgets/spinner';
 
 const CHOICE_COLORS: Record<ResultadoItem, string> = {
   cumple: Palette.green,
@@ -116,7 +117,7 @@ export const ItemRow = memo(function ItemRow({
             </TextButton>
             {processing ? (
               <View style={styles.processing}>
-                <ActivityIndicator
+                <Spinner
                   size={24}
                   color={Palette.primaryBlue}
                   accessibilityLabel={`Procesando foto: ${result.item}`}

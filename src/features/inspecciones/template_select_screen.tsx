@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
+import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import type { TemplatesCacheTableData } from '@/core/db/tables/cache_table';
 import { pushWith } from '@/core/navigation';
@@ -15,6 +15,7 @@ import { inspectionSavedNoticeAtom } from '@/features/inspecciones/inspection_sa
 import { plantillasListProvider } from '@/features/inspecciones/inspecciones_provider';
 import { Routes } from '@/routes';
 import { Palette } from '@/theme/app_theme';
+import { Spinner } from '@/widgets/spinner';
 
 const LIGHT_BLUE = '#DBEAFE';
 
@@ -76,7 +77,7 @@ export function TemplateSelectScreen() {
   if (templates.state === 'loading') {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Cargando" color={Palette.primaryBlue} />
+        <Spinner accessibilityLabel="Cargando" color={Palette.primaryBlue} />
       </View>
     );
   } else if (templates.state === 'hasError' || templates.data.length === 0) {

@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { ReportDocument } from '@/features/reportes/report_document';
 import {
@@ -11,6 +11,7 @@ import {
 import { Palette, TOUCH_TARGET } from '@/theme/app_theme';
 import { appSnackAtom } from '@/widgets/app_snack';
 import { errorText } from '@/widgets/error_text';
+import { Spinner } from '@/widgets/spinner';
 
 export const SHARE_LABEL = 'Compartir informe';
 export const REPORT_FAILED = 'No se pudo generar el informe: ';
@@ -44,7 +45,7 @@ export function ShareReportButton({ reportKey, record, build }: Props) {
           accessibilityLabel="Generando informe"
           accessibilityRole="progressbar"
         >
-          <ActivityIndicator size={18} />
+          <Spinner size={18} />
           {state.total > 0 ? (
             <Text variant="labelSmall">{`${state.done}/${state.total}`}</Text>
           ) : null}
