@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
+import { withPendingWrites } from '@/core/storage/pending_writes';
 
 const AUTH_TOKEN = 'auth_token';
 const TENANT_ID = 'tenant_id';
@@ -64,7 +65,11 @@ export class StoredValueError extends Error {
 
 /** The signed-in session, one pair of operations per key of the device's encrypted store. */
 export class SecureStorage {
-  constructor(private readonly store: SecureStoreBackend) {}
+  private readonly store: SecureStoreBackend;
+
+  constructor(store: SecureStoreBackend) {
+    this.store = withPendingWrites(store);
+  }
 
   saveToken(token: string): Promise<void> {
     return this.store.setItem(AUTH_TOKEN, token);
