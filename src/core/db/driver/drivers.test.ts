@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { createNodeDriver } from '@/core/db/driver/node_driver';
-import { createQueuedDriver, createSerialQueue, type SqlRow } from '@/core/db/driver/sql_driver';
+import { createQueuedDriver, createTurnQueue, type SqlRow } from '@/core/db/driver/sql_driver';
 import { createTempFolder } from '@/test_support/temp_database';
 
 const folder = createTempFolder();
@@ -211,6 +211,7 @@ describe('writes of several drivers taking turns', () => {
   function journalPool(capacity: number) {
     const events: string[] = [];
     const holding = new Set<string>();
+    let peak = 0;
     const pause = () => new Promise((resolve) => setTimeout(resolve, 2));
     const connection = (file: string) => ({
       run: async (sql: string) => {
@@ -218,6 +219,7 @@ describe('writes of several drivers taking turns', () => {
         if (!holding.has(file) && sql !== 'COMMIT' && sql !== 'ROLLBACK') {
           if (holding.size === capacity) throw new Error('cannot create file');
           holding.add(file);
+          peak = Math.max(peak, holding.size);
         }
         await pause();
         if (ends) {
@@ -233,10 +235,10 @@ describe('writes of several drivers taking turns', () => {
       },
       close: () => undefined,
     });
-    return { events, connection };
+    return { events, connection, peak: () => peak };
   }
 
-  test('writes on three files at once all succeed when they share the queue, and not without it', async () => {
+  test('writes on three files at once all succeed, two at a time, when they share the queue, and not without it', async () => {
     const issueAll = (drivers: ReturnType<typeof createQueuedDriver>[]) =>
       Promise.allSettled([
         drivers[0]!.transaction([{ sql: 'INSERT a' }, { sql: 'INSERT b' }]),
@@ -244,7 +246,7 @@ describe('writes of several drivers taking turns', () => {
         drivers[2]!.run('UPDATE d'),
       ]);
     const shared = journalPool(2);
-    const writes = createSerialQueue();
+    const writes = createTurnQueue(2);
     const together = ['x', 'y', 'z'].map((file) =>
       createQueuedDriver(async () => shared.connection(file), { writes }),
     );
@@ -253,6 +255,7 @@ describe('writes of several drivers taking turns', () => {
       'fulfilled',
       'fulfilled',
     ]);
+    expect(shared.peak()).toBe(2);
 
     const alone = journalPool(2);
     const apart = ['x', 'y', 'z'].map((file) =>
@@ -263,7 +266,7 @@ describe('writes of several drivers taking turns', () => {
 
   test('a driver keeps its own order while its write waits, and reads elsewhere do not wait', async () => {
     const pool = journalPool(1);
-    const writes = createSerialQueue();
+    const writes = createTurnQueue();
     const [x, y, z] = ['x', 'y', 'z'].map((file) =>
       createQueuedDriver(async () => pool.connection(file), { writes }),
     );
@@ -281,4 +284,33 @@ describe('writes of several drivers taking turns', () => {
     expect(at('x wrote COMMIT')).toBeLessThan(at('y wrote UPDATE 4'));
     expect(at('y wrote UPDATE 4')).toBeLessThan(at('y read after 4'));
   });
+});
+
+describe('turn queue', () => {
+  test.each([1, 2, 3])(
+    'with %i slots: never more at once, started in the order given, a failure frees its slot',
+    async (slots) => {
+      const turns = createTurnQueue(slots);
+      let running = 0;
+      let peak = 0;
+      const started: number[] = [];
+      const work = (n: number) => async () => {
+        running += 1;
+        peak = Math.max(peak, running);
+        started.push(n);
+        await new Promise((resolve) => setTimeout(resolve, n % 3));
+        running -= 1;
+        if (n % 4 === 0) throw new Error(`work ${n} failed`);
+        return n;
+      };
+      const first = Array.from({ length: 6 }, (_, n) => turns(work(n)));
+      // Given while the first ones run: they still wait behind every earlier one.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const later = Array.from({ length: 6 }, (_, n) => turns(work(n + 6)));
+      const outcomes = await Promise.allSettled([...first, ...later]);
+      expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(3);
+      expect(peak).toBe(slots);
+      expect(started).toEqual(Array.from({ length: 12 }, (_, n) => n));
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import {
   createQueuedDriver,
-  createSerialQueue,
+  createTurnQueue,
   type ClosableSqlDriver,
   type SqlDriver,
   type SqlRow,
@@ -52,9 +52,9 @@ export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
 
 // On web every database file of the origin, and every rollback journal while its write lasts,
 // takes one file of a pool of six that the engine never grows. Our four databases hold four, so
-// a third write at once on another file finds no file for its journal and fails ("cannot create
-// file" in the worker, "Error finalizing statement" here). Writes therefore take turns there.
-const webWrites = createSerialQueue();
+// a third write at once on another file found no file for its journal and failed ("cannot create
+// file" in the worker, "Error finalizing statement" here). So at most two writes run at once there.
+const webWrites = createTurnQueue(2);
 
 // Every driver made here, so a tab handing the database over to another can close them all.
 const openDrivers = new Set<ClosableSqlDriver>();

@@ -43,23 +43,36 @@ export interface ClosableSqlDriver extends SqlDriver {
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
-/** Runs work given to it one piece after the other, each once the one before has ended. */
-export type SerialQueue = <T>(work: () => T | Promise<T>) => T | Promise<T>;
+/** Lets work given to it through a fixed number at a time, in the order given. */
+export type TurnQueue = <T>(work: () => T | Promise<T>) => T | Promise<T>;
 
-/** A queue where each piece of work starts after every earlier one, whatever its outcome. */
-export function createSerialQueue(): SerialQueue {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(work: () => T | Promise<T>): Promise<T> => {
-    const result = tail.then(work);
-    tail = result.catch(() => undefined);
-    return result;
+/**
+ * A queue where at most `slots` pieces of work run at once; the others wait their turn, each
+ * taking the slot of the one that ended before it, whatever that one's outcome.
+ */
+export function createTurnQueue(slots = 1): TurnQueue {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+  return async <T>(work: () => T | Promise<T>): Promise<T> => {
+    if (running < slots) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      release();
+    }
   };
 }
 
 // Every opening of the process, one after the other. On web, expo-sqlite's engine hands the
 // new connection back through one shared slot across an await, so two openings in flight can
 // both end up on the same file; natively the queue costs next to nothing.
-const openings = createSerialQueue();
+const openings = createTurnQueue();
 
 /** Runs `open` after every opening already started has ended, whatever its outcome. */
 export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
@@ -67,7 +80,7 @@ export function queueOpening<T>(open: () => Promise<T>): Promise<T> {
 }
 
 // Writes go straight through unless the platform asks for them to take turns.
-const unqueued: SerialQueue = (work) => work();
+const unqueued: TurnQueue = (work) => work();
 
 export interface QueuedDriverOptions {
   /**
@@ -75,7 +88,7 @@ export interface QueuedDriverOptions {
    * drivers given the same queue. A write waits there in its own place in this driver's order, so
    * the statements issued after it still run after it.
    */
-  writes?: SerialQueue;
+  writes?: TurnQueue;
 }
 
 /** Runs the statements inside BEGIN … COMMIT; on the first failure rolls back and passes it on. */
