@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
 import type { SecureStoreBackend } from '@/core/platform/secure_store_backend';
-import { withPendingWrites } from '@/core/storage/pending_writes';
 
 const AUTH_TOKEN = 'auth_token';
 const TENANT_ID = 'tenant_id';
@@ -65,11 +64,7 @@ export class StoredValueError extends Error {
 
 /** The signed-in session, one pair of operations per key of the device's encrypted store. */
 export class SecureStorage {
-  private readonly store: SecureStoreBackend;
-
-  constructor(store: SecureStoreBackend) {
-    this.store = withPendingWrites(store);
-  }
+  constructor(private readonly store: SecureStoreBackend) {}
 
   saveToken(token: string): Promise<void> {
     return this.store.setItem(AUTH_TOKEN, token);

@@ -92,18 +92,6 @@ async function notifier(
   return { auth, memory, db, states };
 }
 
-/** Resolves once the notifier is in the state of that kind. */
-function waitForState(auth: AuthNotifier, kind: AuthState['kind']): Promise<void> {
-  return new Promise((resolve) => {
-    if (auth.state.kind === kind) return resolve();
-    const stop = auth.subscribe((next) => {
-      if (next.kind !== kind) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 const companySession: Stored = {
   auth_token: 'tok-company',
   tenant_id: 'constructora-andina',
@@ -419,38 +407,6 @@ describe('login', () => {
       user_type: 'company',
       user_name: 'Acme',
     });
-  });
-
-  test('the session shows while it is stored, and what reads the store meanwhile sees it', async () => {
-    backend.answer('/mobile/login', answer({ company_name: 'Acme' }));
-    const memory = new MemorySecureStore();
-    let letWrite!: () => void;
-    const held = new Promise<void>((resolve) => (letWrite = resolve));
-    const slow: SecureStoreBackend = {
-      getItem: (key) => memory.getItem(key),
-      setItem: async (key, value) => {
-        await held;
-        await memory.setItem(key, value);
-      },
-      deleteItem: (key) => memory.deleteItem(key),
-    };
-    const storage = new SecureStorage(slow);
-    const { db } = newDatabase(folder);
-    const auth = new AuthNotifier(
-      new ApiClient({ secureStorage: storage, baseUrl: backend.apiBaseUrl }),
-      storage,
-      db,
-    );
-    await auth.restored;
-    const signingIn = auth.login('900123456', 'clave', 'company', 'Jest');
-    await waitForState(auth, 'AuthLoggedIn');
-    expect(await storage.getToken()).toBe('tok-1');
-    expect(await contents(memory)).toEqual({});
-
-    letWrite();
-    await signingIn;
-    expect(loggedIn(auth.state).companyName).toBe('Acme');
-    expect(await contents(memory)).toMatchObject({ auth_token: 'tok-1', company_name: 'Acme' });
   });
 
   test('signing in again after an error succeeds', async () => {

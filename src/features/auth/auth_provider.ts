@@ -300,11 +300,9 @@ export class AuthNotifier extends StateHolder<AuthState> {
       if (foreign) await this.erase();
       const noteOwner = this.account !== undefined && (owner === null || foreign || notedUnknown);
       if (noteOwner) void this.account?.setOwner(signingIn).catch(() => undefined);
-      // Written side by side, each sealed and stored on its own, while the dashboard is drawn and
-      // its first download goes out: the store's reads see these writes on their way. A session
-      // that cannot be stored ends in the sign-in's failure. A start that finds the session
-      // without its owner notes it.
-      const stored = Promise.all([
+      // Written side by side: each is sealed and stored on its own, and the dashboard's first
+      // download waits for the token. A start that finds the session without its owner notes it.
+      await Promise.all([
         noteOwner ? this.storage.saveDataOwner(signingIn) : null,
         this.storage.saveToken(data.token),
         this.storage.saveTenantId(data.tenant_id),
@@ -314,12 +312,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
         this.storage.saveUserName(userName),
         clientes.length > 0 ? this.storage.saveClientes(clientes.map((c) => c.toJson())) : null,
       ]);
+
       this.setState(
         authLoggedIn(
           new SstSession(data.token, data.tenant_id, userType, companyName, clientes, userName),
         ),
       );
-      await stored;
     } catch (error) {
       this.setState(authError(failureMessage(error, LOGIN_FALLBACK)));
     }
