@@ -262,18 +262,6 @@ describe('request headers and body', () => {
     ]);
   });
 
-  test('an anonymous request carries no session and never reads the store', async () => {
-    const unread: SessionReader = {
-      getToken: () => Promise.reject(new Error('read')),
-      getTenantId: () => Promise.reject(new Error('read')),
-    };
-    const api = new ApiClient({ secureStorage: unread, baseUrl: `${origin}/api` });
-    await api.post('/mobile/login', { identifier: 'x' }, { anonymous: true });
-    expect(received.map((r) => [r.headers.authorization, r.headers['x-tenant'], r.body])).toEqual([
-      [undefined, undefined, '{"identifier":"x"}'],
-    ]);
-  });
-
   test('a store that fails to read sends nothing and fails with the generic message', async () => {
     const broken: SessionReader = {
       getToken: () => Promise.reject(new Error('keystore locked')),

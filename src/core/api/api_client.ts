@@ -33,11 +33,6 @@ export interface RequestOptions {
   readonly tenantId?: string;
   /** A longer receive limit than the client's own, for a request that carries a large body. */
   readonly receiveTimeoutMs?: number;
-  /**
-   * Sent without the stored session's token and company, and without reading them: a sign-in
-   * speaks for nobody yet, and its request leaves at once.
-   */
-  readonly anonymous?: boolean;
 }
 
 /** A file sent as the request's body, as binary: a Blob the platform reads from storage. */
@@ -133,8 +128,7 @@ export class ApiClient {
         body = JSON.stringify(data);
         headers['Content-Type'] = 'application/json';
       }
-      if (options.anonymous !== true)
-        await this.authInterceptor.onRequest(headers, options.tenantId);
+      await this.authInterceptor.onRequest(headers, options.tenantId);
     } catch (cause) {
       throw this.errorInterceptor.onError({ kind: 'unknown', cause });
     }

@@ -230,21 +230,6 @@ describe('login', () => {
     );
   });
 
-  test.each([
-    ['a sign-in', (auth: AuthNotifier) => auth.login('900123456', 'clave', 'company', 'Moto G')],
-    ['a renewal', (auth: AuthNotifier) => auth.renovarSesion('900123456', 'clave', 'Moto G')],
-  ])('%s carries only its credentials, never the stored session', async (_case, signIn) => {
-    backend.answer('/mobile/login', answer({ company_name: 'Constructora Andina S.A.S.' }));
-    const { auth } = await notifier({ stored: { ...companySession, identifier: '900123456' } });
-    await signIn(auth);
-    const [request] = backend.received;
-    expect(request?.path).toBe('/mobile/login');
-    expect([request?.headers.authorization, request?.headers['x-tenant']]).toEqual([
-      undefined,
-      undefined,
-    ]);
-  });
-
   // The person's name is owner_name first, the company's company_name first.
   test.each<[string, Record<string, unknown>, string, string]>([
     [

@@ -21,7 +21,6 @@ export interface AuthApi {
   post(
     path: string,
     data?: Record<string, unknown>,
-    options?: { readonly anonymous?: boolean },
   ): Promise<{ statusCode: number; data: unknown }>;
 }
 
@@ -104,8 +103,6 @@ const NOT_SIGNED_IN = 'No hay una sesión que renovar.';
 const LOGIN_FALLBACK = 'Error al conectar.';
 const SWITCH_FALLBACK = 'Error al cambiar empresa.';
 const SWITCH_CANCELLED = 'Cambio de empresa cancelado.';
-// A sign-in carries only its credentials: no stored token or company goes with it.
-const SIGN_IN_REQUEST = { anonymous: true } as const;
 
 const loginAnswerSchema = z.looseObject({
   data: z.looseObject({
@@ -286,16 +283,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
           return;
         }
       }
-      const answer = await this.api.post(
-        '/mobile/login',
-        {
-          identifier: typed,
-          password,
-          user_type: userType,
-          device_name: deviceName,
-        },
-        SIGN_IN_REQUEST,
-      );
+      const answer = await this.api.post('/mobile/login', {
+        identifier: typed,
+        password,
+        user_type: userType,
+        device_name: deviceName,
+      });
       const parsed = loginAnswerSchema.safeParse(answer.data);
       if (!parsed.success) throw new MalformedAnswer();
       const data = parsed.data.data;
@@ -408,16 +401,12 @@ export class AuthNotifier extends StateHolder<AuthState> {
       if (stored.identifier !== null && stored.identifier !== typed) {
         return { ok: false, message: OTHER_ACCOUNT };
       }
-      const answer = await this.api.post(
-        '/mobile/login',
-        {
-          identifier: typed,
-          password,
-          user_type: session.userType,
-          device_name: deviceName,
-        },
-        SIGN_IN_REQUEST,
-      );
+      const answer = await this.api.post('/mobile/login', {
+        identifier: typed,
+        password,
+        user_type: session.userType,
+        device_name: deviceName,
+      });
       const parsed = loginAnswerSchema.safeParse(answer.data);
       if (!parsed.success) throw new MalformedAnswer();
       const data = parsed.data.data;
