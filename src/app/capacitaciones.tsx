@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.attendance;
+export { AttendanceScreen as default } from '@/features/capacitaciones/attendance_screen';

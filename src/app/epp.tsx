@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.eppDelivery;
+export { EppDeliveryScreen as default } from '@/features/epp/epp_delivery_screen';

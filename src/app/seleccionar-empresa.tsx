@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.tenantSwitch;
+export { TenantSwitchScreen as default } from '@/features/auth/tenant_switch_screen';

@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.accidentList;
+export { AccidentListScreen as default } from '@/features/accidentes/accident_list_screen';

@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.accidentForm;
+export { AccidentFormScreen as default } from '@/features/accidentes/accident_form_screen';

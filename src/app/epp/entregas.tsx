@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.eppEntregas;
+export { EppEntregasScreen as default } from '@/features/epp/epp_entregas_screen';

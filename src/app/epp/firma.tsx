@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.eppSignature;
+export { EppSignatureScreen as default } from '@/features/epp/epp_signature_screen';

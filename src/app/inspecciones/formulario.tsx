@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.inspectionForm;
+export { InspectionFormRoute as default } from '@/features/inspecciones/inspection_form_route';

@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.inspectionList;
+export { InspectionListScreen as default } from '@/features/inspecciones/inspection_list_screen';

@@ -1,3 +1,1 @@
-import { LazyScreens } from '@/root/lazy_screens';
-
-export default LazyScreens.templateSelect;
+export { TemplateSelectScreen as default } from '@/features/inspecciones/template_select_screen';
