@@ -60,24 +60,42 @@ test('the manifest, its icons and the favicon are served with their types', asyn
 /** A script's name without the content hashes the bundler puts in it. */
 const scriptName = (name: string) => name.replace(/(-[0-9a-f]{16,})+\.js$/, '');
 
-test('the export holds every screen in its one entry bundle', () => {
+test('the first load holds sign-in and the dashboard; every other screen comes on demand', () => {
   // Beside each script, the compressed copies the server sends in its place.
-  const scripts = readdirSync(path.join(EXPORT, '_expo/static/js/web')).filter((name) =>
-    name.endsWith('.js'),
-  );
+  const dir = path.join(EXPORT, '_expo/static/js/web');
+  const scripts = readdirSync(dir).filter((name) => name.endsWith('.js'));
   // The entry and the SQLite engine's worker that the browser starts apart; besides them only the
   // pieces loaded on demand (kept by the service worker like every file): the device name, read
-  // at sign-in, the PDF writer of the first report and the signature pad. The last two share
-  // fflate, which the bundler puts in a piece of its own, loaded with either.
-  expect(scripts.map(scriptName).sort()).toEqual([
+  // at sign-in, the PDF writer, the signature pad, and each screen past the dashboard, fetched
+  // once the first screen is up; the code they share comes in pieces of its own.
+  expect([...new Set(scripts.map(scriptName))].sort()).toEqual([
     'Device',
     '__expo-metro-runtime',
     '__shared',
+    'accident_form_screen',
+    'accident_list_screen',
+    'attendance_screen',
     'entry',
+    'epp_delivery_screen',
+    'epp_entregas_screen',
+    'epp_signature_screen',
+    'inspection_form_route',
+    'inspection_list_screen',
     'report_pdf',
     'signature_pad_screen',
+    'template_select_screen',
+    'tenant_switch_screen',
     'worker',
   ]);
+  const entry = readFileSync(
+    path.join(
+      dir,
+      scripts.find((name) => name.startsWith('entry-'))!,
+    ),
+    'utf8',
+  );
+  expect(entry).toContain('Ingresar');
+  expect(entry).not.toContain('Registrar accidente');
   // The page starts the bundler's runtime and the entry, in that order, and nothing else.
   const html = readFileSync(path.join(EXPORT, 'index.html'), 'utf8');
   const started = [...html.matchAll(/<script src="[^"]*\/([^/"]+\.js)"/g)];
@@ -91,22 +109,35 @@ test.describe('the first visit of the sign-in', () => {
   // The service worker would fetch every file ahead: only the page's own requests count here.
   test.use({ serviceWorkers: 'block' });
 
-  test('loads no code of the later screens', async ({ page }) => {
+  test('loads the later screens only once the form is usable, and never the PDF writer', async ({
+    page,
+  }) => {
     const requested: string[] = [];
+    let usable = false;
+    const beforeUsable: string[] = [];
     page.on('request', (request) => {
       const file = /\/_expo\/static\/js\/web\/([^/?]+\.js)/.exec(request.url())?.[1];
-      if (file) requested.push(scriptName(file));
+      if (!file) return;
+      requested.push(scriptName(file));
+      if (!usable) beforeUsable.push(scriptName(file));
     });
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+    usable = true;
     // Whatever the page loads while idle after its start is in by now.
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    // The engine's worker and the device name are fetched at start, off the form's way; the PDF
-    // writer, the signature pad and the compression they share are not.
+    // Until the form is usable: the runtime, the entry, the engine's worker and the device name.
     const atStart = ['__expo-metro-runtime', 'entry', 'worker', 'Device'];
     expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
-    expect(requested.filter((name) => !atStart.includes(name))).toEqual([]);
+    expect(beforeUsable.filter((name) => !atStart.includes(name))).toEqual([]);
+    // Then the screens past the dashboard, fetched ahead; the PDF writer and the signature pad,
+    // and the compression they share, only when first used.
+    expect(requested).toEqual(
+      expect.arrayContaining(['accident_list_screen', 'epp_delivery_screen']),
+    );
+    expect(requested).not.toContain('report_pdf');
+    expect(requested).not.toContain('signature_pad_screen');
     const inFirstLoad = requested.map((name) => {
       const file = readdirSync(path.join(EXPORT, '_expo/static/js/web')).find(
         (entry) => entry.endsWith('.js') && scriptName(entry) === name,

@@ -1,1 +1,3 @@
-export { AttendanceScreen as default } from '@/features/capacitaciones/attendance_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.attendance;

@@ -1,1 +1,3 @@
-export { EppDeliveryScreen as default } from '@/features/epp/epp_delivery_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.eppDelivery;

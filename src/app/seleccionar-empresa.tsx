@@ -1,1 +1,3 @@
-export { TenantSwitchScreen as default } from '@/features/auth/tenant_switch_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.tenantSwitch;

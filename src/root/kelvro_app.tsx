@@ -9,10 +9,12 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { whenIdle } from '@/core/idle';
 import { requestPersistentStorage } from '@/core/platform/persistent_storage';
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { openDatabasesWhenIdle } from '@/root/database_warmup';
+import { preloadScreens } from '@/root/lazy_screens';
 import { RedirectGate } from '@/root/redirect_gate';
 import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { pageTabLock } from '@/root/page_tab_lock';
@@ -95,6 +97,7 @@ export function KelvroApp() {
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
   useEffect(() => openDatabasesWhenIdle(appStore), []);
+  useEffect(() => whenIdle(() => void preloadScreens()), []);
   useEffect(() => registerServiceWorker(), []);
   useEffect(() => requestPersistentStorage(), []);
   // A save the tab this one took the app from finished meanwhile: its message shows here.

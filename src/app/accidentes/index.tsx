@@ -1,1 +1,3 @@
-export { AccidentListScreen as default } from '@/features/accidentes/accident_list_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.accidentList;

@@ -1,1 +1,3 @@
-export { AccidentFormScreen as default } from '@/features/accidentes/accident_form_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.accidentForm;

@@ -1,1 +1,3 @@
-export { EppEntregasScreen as default } from '@/features/epp/epp_entregas_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.eppEntregas;

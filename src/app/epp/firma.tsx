@@ -1,1 +1,3 @@
-export { EppSignatureScreen as default } from '@/features/epp/epp_signature_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.eppSignature;

@@ -1,1 +1,3 @@
-export { InspectionFormRoute as default } from '@/features/inspecciones/inspection_form_route';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.inspectionForm;

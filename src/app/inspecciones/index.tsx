@@ -1,1 +1,3 @@
-export { InspectionListScreen as default } from '@/features/inspecciones/inspection_list_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.inspectionList;

@@ -1,1 +1,3 @@
-export { TemplateSelectScreen as default } from '@/features/inspecciones/template_select_screen';
+import { LazyScreens } from '@/root/lazy_screens';
+
+export default LazyScreens.templateSelect;
