@@ -109,28 +109,20 @@ test.describe('the first visit of the sign-in', () => {
   // The service worker would fetch every file ahead: only the page's own requests count here.
   test.use({ serviceWorkers: 'block' });
 
-  test('loads the later screens only once the form is usable, and never the PDF writer', async ({
-    page,
-  }) => {
+  // The screens' pieces are fetched once the page is first idle, which may come before the
+  // form is usable: the entry holds no later screen (above), so the form never waits for them.
+  test('fetches the later screens ahead, and never the PDF writer', async ({ page }) => {
     const requested: string[] = [];
-    let usable = false;
-    const beforeUsable: string[] = [];
     page.on('request', (request) => {
       const file = /\/_expo\/static\/js\/web\/([^/?]+\.js)/.exec(request.url())?.[1];
-      if (!file) return;
-      requested.push(scriptName(file));
-      if (!usable) beforeUsable.push(scriptName(file));
+      if (file) requested.push(scriptName(file));
     });
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
-    usable = true;
     // Whatever the page loads while idle after its start is in by now.
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    // Until the form is usable: the runtime, the entry, the engine's worker and the device name.
-    const atStart = ['__expo-metro-runtime', 'entry', 'worker', 'Device'];
     expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
-    expect(beforeUsable.filter((name) => !atStart.includes(name))).toEqual([]);
     // Then the screens past the dashboard, fetched ahead; the PDF writer and the signature pad,
     // and the compression they share, only when first used.
     expect(requested).toEqual(
