@@ -60,6 +60,16 @@ function splitScripts(webDir: string): { first: string[]; later: string[] } {
   };
 }
 
+/** "Device, __shared (15), report_pdf": each chunk's name once, with how many files bear it. */
+function chunkNames(files: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const file of files) {
+    const name = basename(file).replace(/-[0-9a-f-]+\.js$/, '');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return [...counts].map(([name, n]) => (n > 1 ? `${name} (${n})` : name)).join(', ');
+}
+
 const firstLoadScripts = (webDir: string) => splitScripts(webDir).first;
 
 /** Stops the run when a build lacks the screen it is measured by. */
@@ -159,8 +169,7 @@ async function bundles(work: string, reuse: boolean) {
   );
   const later = splitScripts(out.appWeb).later;
   console.log(
-    `  the app's on demand, not counted: ${kib(sizes(later).gzip)} gzip in ` +
-      later.map((file) => basename(file).replace(/-[0-9a-f-]+\.js$/, '')).join(', '),
+    `  the app's on demand, not counted: ${kib(sizes(later).gzip)} gzip in ` + chunkNames(later),
   );
   ratioLine('web JS raw against the framework', js.app.raw / js.base.raw, 1.5);
   ratioLine('web JS gzip against the framework', js.app.gzip / js.base.gzip, 1.5);

@@ -17,9 +17,10 @@ import {
   type AuditOutcome,
   type LighthouseResult,
 } from './lighthouse_report';
-import { reasonOf } from './report';
+import { PAIRS, reasonOf } from './report';
 
-const RUNS = Math.max(Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5), 1);
+// As many rounds as every other timed figure: one audit's blocking time varies by a third.
+const RUNS = Math.max(Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? PAIRS), 1);
 const PORT = Number(process.env.BENCH_PORT ?? 8830) + 5;
 const ATTEMPTS = 3;
 const VERSION = (

@@ -12,6 +12,10 @@ export function createPlatformSecureStore(): SecureStoreBackend {
   return {
     getItem: (key) => SecureStore.getItemAsync(key),
     setItem: (key, value) => SecureStore.setItemAsync(key, value),
+    // The keystore writes one value at a time.
+    setItems: async (entries) => {
+      await Promise.all(entries.map(([key, value]) => SecureStore.setItemAsync(key, value)));
+    },
     deleteItem: (key) => SecureStore.deleteItemAsync(key),
   };
 }

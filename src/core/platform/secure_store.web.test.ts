@@ -1,5 +1,5 @@
 /** @jest-environment ./src/test_support/node_environment.js */
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 
 import { WebCryptoSecureStore } from '@/core/platform/secure_store.web';
 
@@ -53,6 +53,26 @@ test('values round-trip and survive a new instance, as after a reload', async ()
   await reloaded.deleteItem('auth_token');
   await expect(reloaded.getItem('auth_token')).resolves.toBeNull();
   await expect(new WebCryptoSecureStore({ indexedDB }).getItem('auth_token')).resolves.toBeNull();
+});
+
+test('values written together are stored in one transaction, so a reload finds all or none', async () => {
+  const indexedDB = new IDBFactory();
+  const store = new WebCryptoSecureStore({ indexedDB });
+  await store.setItem('data_owner', 'before');
+  const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction');
+  const session = [
+    ['auth_token', SECRET],
+    ['tenant_id', 'acme'],
+    ['company_name', 'Acme S.A.S.'],
+    ['data_owner', 'after'],
+  ] as const;
+  await store.setItems(session);
+  const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+  transaction.mockRestore();
+  expect(writes).toHaveLength(1);
+
+  const reloaded = new WebCryptoSecureStore({ indexedDB });
+  for (const [key, value] of session) await expect(reloaded.getItem(key)).resolves.toBe(value);
 });
 
 test('the page reads a value from disk once; a read overtaken by a write keeps the write', async () => {

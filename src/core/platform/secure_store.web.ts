@@ -67,17 +67,28 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     return decoder.decode(plain);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
+  setItem(key: string, value: string): Promise<void> {
+    return this.setItems([[key, value]]);
+  }
+
+  /** Seals every value, then stores them all in one transaction: a reload finds all or none. */
+  async setItems(entries: readonly (readonly [string, string])[]): Promise<void> {
     const cryptoKey = await this.key();
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await subtle().encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-      cryptoKey,
-      encoder.encode(value),
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
+        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await subtle().encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+          cryptoKey,
+          encoder.encode(value),
+        );
+        return [key, { iv, data }];
+      }),
     );
-    const sealed: SealedValue = { iv, data };
-    await this.write(VALUES, (store) => store.put(sealed, key));
-    this.remember(key, value);
+    await this.write(VALUES, (store) => {
+      for (const [key, value] of sealed) store.put(value, key);
+    });
+    for (const [key, value] of entries) this.remember(key, value);
   }
 
   async deleteItem(key: string): Promise<void> {

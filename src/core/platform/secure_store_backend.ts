@@ -2,6 +2,8 @@
 export interface SecureStoreBackend {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Writes every pair at once where the platform can (the web's store: all of them or none). */
+  setItems(entries: readonly (readonly [string, string])[]): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }
 
@@ -15,6 +17,10 @@ export class MemorySecureStore implements SecureStoreBackend {
 
   async setItem(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async setItems(entries: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [key, value] of entries) this.values.set(key, value);
   }
 
   async deleteItem(key: string): Promise<void> {

@@ -94,6 +94,7 @@ test('a failing platform store reaches the caller', async () => {
   const failing: SecureStoreBackend = {
     getItem: () => Promise.reject(new Error('keystore unavailable')),
     setItem: () => Promise.reject(new Error('keystore unavailable')),
+    setItems: () => Promise.reject(new Error('keystore unavailable')),
     deleteItem: () => Promise.reject(new Error('keystore unavailable')),
   };
   const s = new SecureStorage(failing);

@@ -50,6 +50,36 @@ export interface DataOwner {
 
 const storedClientes = z.array(z.record(z.string(), z.unknown()));
 
+/** Parts of the session stored together; those left out keep what is stored. */
+export interface SessionFields {
+  readonly dataOwner?: DataOwner;
+  readonly token?: string;
+  readonly tenantId?: string;
+  readonly userType?: string;
+  readonly identifier?: string;
+  readonly companyName?: string;
+  readonly userName?: string;
+  readonly clientes?: readonly ClienteJson[];
+}
+
+/** The list as compact JSON, each client rebuilt so its keys come in the stored order. */
+function clientesText(clientes: readonly ClienteJson[]): string {
+  return JSON.stringify(
+    clientes.map((c) => ({
+      tenant_id: c.tenant_id,
+      company_name: c.company_name,
+      economic_sector: c.economic_sector,
+      risk_class: c.risk_class,
+    })),
+  );
+}
+
+function ownerText(owner: DataOwner | typeof UNKNOWN_OWNER): string {
+  return owner === UNKNOWN_OWNER
+    ? UNKNOWN_OWNER
+    : JSON.stringify({ identifier: owner.identifier, user_type: owner.userType });
+}
+
 /** A stored value that is present but not in the form the app writes. */
 export class StoredValueError extends Error {
   override readonly name = 'StoredValueError';
@@ -114,15 +144,28 @@ export class SecureStorage {
     return this.store.getItem(IDENTIFIER);
   }
 
-  /** Writes the list as compact JSON, each client rebuilt so its keys come in the stored order. */
   saveClientes(clientes: readonly ClienteJson[]): Promise<void> {
-    const ordered = clientes.map((c) => ({
-      tenant_id: c.tenant_id,
-      company_name: c.company_name,
-      economic_sector: c.economic_sector,
-      risk_class: c.risk_class,
-    }));
-    return this.store.setItem(FREELANCER_CLIENTES, JSON.stringify(ordered));
+    return this.store.setItem(FREELANCER_CLIENTES, clientesText(clientes));
+  }
+
+  /** Stores the parts given in one write: a reload never finds a session half stored. */
+  saveSession(fields: SessionFields): Promise<void> {
+    const entries: [string, string][] = [];
+    const add = (key: string, value: string | undefined) => {
+      if (value !== undefined) entries.push([key, value]);
+    };
+    add(DATA_OWNER, fields.dataOwner === undefined ? undefined : ownerText(fields.dataOwner));
+    add(AUTH_TOKEN, fields.token);
+    add(TENANT_ID, fields.tenantId);
+    add(USER_TYPE, fields.userType);
+    add(IDENTIFIER, fields.identifier);
+    add(COMPANY_NAME, fields.companyName);
+    add(USER_NAME, fields.userName);
+    add(
+      FREELANCER_CLIENTES,
+      fields.clientes === undefined ? undefined : clientesText(fields.clientes),
+    );
+    return this.store.setItems(entries);
   }
 
   /**
@@ -158,11 +201,7 @@ export class SecureStorage {
   }
 
   saveDataOwner(owner: DataOwner | typeof UNKNOWN_OWNER): Promise<void> {
-    const text =
-      owner === UNKNOWN_OWNER
-        ? UNKNOWN_OWNER
-        : JSON.stringify({ identifier: owner.identifier, user_type: owner.userType });
-    return this.store.setItem(DATA_OWNER, text);
+    return this.store.setItem(DATA_OWNER, ownerText(owner));
   }
 
   /** Null when no data is noted as anyone's; 'unknown' when the note does not read back. */

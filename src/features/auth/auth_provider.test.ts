@@ -52,8 +52,14 @@ class FailingStore implements SecureStoreBackend {
   }
 
   async setItem(key: string, value: string) {
-    if (key === this.failOn.set) throw new Error('Exception: almacenamiento lleno');
-    return this.inner.setItem(key, value);
+    return this.setItems([[key, value]]);
+  }
+
+  async setItems(entries: readonly (readonly [string, string])[]) {
+    if (entries.some(([key]) => key === this.failOn.set)) {
+      throw new Error('Exception: almacenamiento lleno');
+    }
+    return this.inner.setItems(entries);
   }
 
   deleteItem(key: string) {
@@ -396,17 +402,12 @@ describe('login', () => {
     expect(await contents(memory)).toEqual({});
   });
 
-  test('a store that fails while saving ends in its text, keeping what was stored before', async () => {
+  test('a store that fails while saving ends in its text, with no part of the session stored', async () => {
     backend.answer('/mobile/login', answer({ company_name: 'Acme' }));
     const { auth, memory } = await notifier({ failOn: { set: 'company_name' } });
     await auth.login('900123456', 'clave', 'company', 'Jest');
     expect(auth.state).toEqual({ kind: 'AuthError', message: 'almacenamiento lleno' });
-    expect(await contents(memory)).toEqual({
-      auth_token: 'tok-1',
-      tenant_id: 'tenant-1',
-      user_type: 'company',
-      user_name: 'Acme',
-    });
+    expect(await contents(memory)).toEqual({});
   });
 
   test('signing in again after an error succeeds', async () => {
@@ -532,6 +533,16 @@ describe('switchTenant', () => {
       expect(await contents(memory)).toEqual(freelancerSession);
     },
   );
+
+  test('a switch the store cannot keep leaves the stored company and its name together', async () => {
+    backend.answer('/mobile/switch-tenant', { status: 200, json: { data: null } });
+    const { auth, memory } = await notifier({
+      stored: freelancerSession,
+      failOn: { set: 'company_name' },
+    });
+    await expect(auth.switchTenant(laSabana)).rejects.toThrow('almacenamiento lleno');
+    expect(await contents(memory)).toEqual(freelancerSession);
+  });
 
   test('sends nothing when nobody is signed in', async () => {
     const { auth, states } = await notifier();

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ApiFailure } from '@/core/api/api_failure';
 import { failureText } from '@/core/failure_text';
 import { StateHolder } from '@/core/state/state_holder';
-import type { ClienteJson } from '@/core/storage/secure_storage';
+import type { SessionFields } from '@/core/storage/secure_storage';
 import type { AccountOwner } from '@/core/sync/account_store';
 import { pendingTotal, type PendingCounts } from '@/features/auth/pending_counts';
 import {
@@ -26,13 +26,8 @@ export interface AuthApi {
 
 /** What the notifier needs of the secure session store. */
 export interface AuthSessionStore {
-  saveToken(value: string): Promise<void>;
-  saveTenantId(value: string): Promise<void>;
-  saveUserType(value: string): Promise<void>;
-  saveCompanyName(value: string): Promise<void>;
-  saveUserName(value: string): Promise<void>;
-  saveClientes(list: readonly ClienteJson[]): Promise<void>;
-  saveIdentifier(value: string): Promise<void>;
+  /** Stores the parts given in one write; those left out keep what is stored. */
+  saveSession(fields: SessionFields): Promise<void>;
   getIdentifier(): Promise<string | null>;
   getToken(): Promise<string | null>;
   getTenantId(): Promise<string | null>;
@@ -300,18 +295,19 @@ export class AuthNotifier extends StateHolder<AuthState> {
       if (foreign) await this.erase();
       const noteOwner = this.account !== undefined && (owner === null || foreign || notedUnknown);
       if (noteOwner) void this.account?.setOwner(signingIn).catch(() => undefined);
-      // Written side by side: each is sealed and stored on its own, and the dashboard's first
-      // download waits for the token. A start that finds the session without its owner notes it.
-      await Promise.all([
-        noteOwner ? this.storage.saveDataOwner(signingIn) : null,
-        this.storage.saveToken(data.token),
-        this.storage.saveTenantId(data.tenant_id),
-        this.storage.saveUserType(userType),
-        this.storage.saveIdentifier(typed),
-        this.storage.saveCompanyName(companyName),
-        this.storage.saveUserName(userName),
-        clientes.length > 0 ? this.storage.saveClientes(clientes.map((c) => c.toJson())) : null,
-      ]);
+      // One write, so a reload right after it finds the whole session or none of it; the
+      // dashboard's first download waits for the token. A start that finds the session without
+      // its owner notes it.
+      await this.storage.saveSession({
+        dataOwner: noteOwner ? signingIn : undefined,
+        token: data.token,
+        tenantId: data.tenant_id,
+        userType,
+        identifier: typed,
+        companyName,
+        userName,
+        clientes: clientes.length > 0 ? clientes.map((c) => c.toJson()) : undefined,
+      });
 
       this.setState(
         authLoggedIn(
@@ -350,8 +346,11 @@ export class AuthNotifier extends StateHolder<AuthState> {
     if (signal?.aborted === true || this.state.kind !== 'AuthLoggedIn') {
       return { ok: false, message: SWITCH_CANCELLED, cancelled: true };
     }
-    await this.storage.saveTenantId(cliente.tenantId);
-    await this.storage.saveCompanyName(cliente.companyName);
+    // Together: a reload between the two would show one company's records under the other's name.
+    await this.storage.saveSession({
+      tenantId: cliente.tenantId,
+      companyName: cliente.companyName,
+    });
     // The new company's reference data is in place before any screen shows it.
     await this.account?.placeReferences(cliente.tenantId);
     const { session } = before;
@@ -421,12 +420,14 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
       // A sign-out while the request ran wins.
       if (this.state.kind !== 'AuthLoggedIn') return { ok: false, message: NOT_SIGNED_IN };
-      await this.storage.saveToken(data.token);
-      await this.storage.saveIdentifier(typed);
       const userName = data.owner_name ?? session.userName;
-      await this.storage.saveCompanyName(companyName);
-      await this.storage.saveUserName(userName);
-      if (clientes.length > 0) await this.storage.saveClientes(clientes.map((c) => c.toJson()));
+      await this.storage.saveSession({
+        token: data.token,
+        identifier: typed,
+        companyName,
+        userName,
+        clientes: clientes.length > 0 ? clientes.map((c) => c.toJson()) : undefined,
+      });
       this.setState(
         authLoggedIn(
           new SstSession(
