@@ -75,6 +75,20 @@ test('values written together are stored in one transaction, so a reload finds a
   for (const [key, value] of session) await expect(reloaded.getItem(key)).resolves.toBe(value);
 });
 
+test('opened ahead on a first visit, the store has its key before anything is written', async () => {
+  const indexedDB = new IDBFactory();
+  const store = new WebCryptoSecureStore({ indexedDB });
+  store.openAhead();
+  // Opening ahead hands back nothing to wait for: look until the key is at rest.
+  for (let i = 0; i < 200 && (await atRest(indexedDB, 'keys')).length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(await atRest(indexedDB, 'keys')).toHaveLength(1);
+  await store.setItem('auth_token', SECRET);
+  await expect(new WebCryptoSecureStore({ indexedDB }).getItem('auth_token')).resolves.toBe(SECRET);
+  expect(await atRest(indexedDB, 'keys')).toHaveLength(1);
+});
+
 test('the page reads a value from disk once; a read overtaken by a write keeps the write', async () => {
   const indexedDB = new IDBFactory();
   const store = new WebCryptoSecureStore({ indexedDB });

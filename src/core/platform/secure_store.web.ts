@@ -168,9 +168,14 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     await completion(transaction);
   }
 
-  /** Opens the database now, so that the first read finds it open. */
+  /**
+   * Opens the database now, so that the first read finds it open, and then gets the key: on a
+   * first visit it is created here rather than by the sign-in's first write.
+   */
   openAhead(): void {
-    void this.db().catch(() => undefined);
+    void this.db()
+      .then(() => this.key())
+      .catch(() => undefined);
   }
 }
 
