@@ -1,8 +1,8 @@
 /**
  * The framework baseline: a minimal app of the same framework packages as Kelvro (expo-router
- * with two routes, react-native-paper's provider and one button, expo-sqlite opening a database,
- * the toolkit's icons cut down as the app's are, the same service worker), written into a
- * temporary folder and built with the project's own installed versions.
+ * with two routes, react-native-paper's provider and one button taken by their own modules,
+ * expo-sqlite opening a database, the toolkit's icons cut down as the app's are, the same service
+ * worker), written into a temporary folder and built with the project's own installed versions.
  */
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,7 +113,10 @@ export function writeBaselineApp(projectRoot: string, folder: string): void {
         plugins: [['expo-router', { asyncRoutes: false }], 'expo-sqlite'],
       },
     }),
-    'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
+    // Paper's components by their own modules, as the app takes them.
+    'babel.config.js':
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'], " +
+      "plugins: ['react-native-paper/babel'] }; };\n",
     // Files resolve to the project's node_modules, outside this folder: Metro must watch it. The
     // baseline keeps its own transform cache, so that nothing it builds reaches the project's.
     'metro.config.js':
