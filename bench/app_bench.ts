@@ -19,6 +19,7 @@ import { firstRender, launch, sampler, tapToShown, tapToShownEach, type Sampler 
 import { runLighthouse } from './lighthouse_bench';
 import { runListBench } from './list_bench';
 import {
+  formShareText,
   median,
   PAIRS,
   printRetries,
@@ -114,11 +115,13 @@ async function bundles(work: string, reuse: boolean) {
   const dirs = {
     base: join(work, 'baseline'),
     blank: join(work, 'blank'),
+    form: join(work, 'baseline-form'),
   };
   // Written afresh each run, also into a kept folder (their node_modules is a link, left alone).
   for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   writeBaselineApp(ROOT, dirs.base);
   writeBlankApp(ROOT, dirs.blank);
+  writeBaselineApp(ROOT, dirs.form, 'signInForm');
   const out = {
     appWeb: join(work, 'app-web'),
     appAndroid: join(work, 'app-android'),
@@ -126,6 +129,7 @@ async function bundles(work: string, reuse: boolean) {
     baseAndroid: join(work, 'baseline-android'),
     blankWeb: join(work, 'blank-web'),
     blankAndroid: join(work, 'blank-android'),
+    formWeb: join(work, 'baseline-form-web'),
   };
   console.log('\nBuilding the app, the framework baseline and the blank app (web and Android)…');
   const builds: [string, 'web' | 'android', string][] = [
@@ -135,6 +139,7 @@ async function bundles(work: string, reuse: boolean) {
     [ROOT, 'android', out.appAndroid],
     [dirs.base, 'android', out.baseAndroid],
     [dirs.blank, 'android', out.blankAndroid],
+    [dirs.form, 'web', out.formWeb],
   ];
   // One build at a time: Metro's workers already use every core.
   for (const [cwd, platform, dir] of builds) {
@@ -147,6 +152,7 @@ async function bundles(work: string, reuse: boolean) {
   expectText(out.appWeb, 'Ingresar');
   expectText(out.baseWeb, BASELINE_BUTTON);
   expectText(out.blankWeb, BASELINE_BUTTON);
+  expectText(out.formWeb, 'Tipo de usuario');
 
   const js = {
     app: sizes(firstLoadScripts(out.appWeb)),
@@ -187,10 +193,11 @@ async function bundles(work: string, reuse: boolean) {
 /** First render to the usable button at 1× and 4×: the app against both baselines. */
 async function firstRenders(s: Sampler, servers: Servers) {
   for (const cpu of [1, 4]) {
-    const [app, base, blank] = await rotated(PAIRS, [
+    const [app, base, blank, form] = await rotated(PAIRS, [
       () => firstRender(s, `${servers.app.url}/login`, APP_BUTTON, cpu),
       () => firstRender(s, `${servers.base.url}/`, BASELINE_TARGET, cpu),
       () => firstRender(s, `${servers.blank.url}/`, BASELINE_TARGET, cpu),
+      () => firstRender(s, `${servers.form.url}/`, BASELINE_TARGET, cpu),
     ]);
     console.log(
       `\nFirst render to the usable button at ${cpu}× CPU ` +
@@ -199,12 +206,16 @@ async function firstRenders(s: Sampler, servers: Servers) {
     console.log(`  "/login", "Ingresar" enabled: ${spreadText(app!)}`);
     console.log(`  framework baseline's button: ${spreadText(base!)}`);
     console.log(`  blank app's button: ${spreadText(blank!)}`);
+    console.log(`  framework drawing the sign-in form, its button: ${spreadText(form!)}`);
     ratioLine(
       `first render at ${cpu}× CPU, against the framework`,
       median(app!) / median(base!),
       1.3,
     );
     console.log(`  against the blank app: ${(median(app!) / median(blank!)).toFixed(2)}×`);
+    console.log(
+      formShareText(`first render at ${cpu}×`, median(app!), median(base!), median(form!)),
+    );
     printRetries();
   }
 }
@@ -338,6 +349,7 @@ async function measure(
     app: await serve(PORT, out.appWeb),
     base: await serve(PORT + 1, out.baseWeb),
     blank: await serve(PORT + 3, out.blankWeb),
+    form: await serve(PORT + 4, out.formWeb),
   };
   // Each figure on its own, in a browser of its own: one that fails (or takes its browser down)
   // is reported, and the next one is measured.

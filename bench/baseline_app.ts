@@ -3,6 +3,11 @@
  * with two routes, react-native-paper's provider and one button taken by their own modules,
  * expo-sqlite opening a database, the toolkit's icons cut down as the app's are, the same service
  * worker), written into a temporary folder and built with the project's own installed versions.
+ *
+ * Its sign-in form variant draws, in place of the one button, the sign-in screen's own widgets
+ * straight from the toolkit (the logo, the user-type selector, two outlined fields with their
+ * icons, the button, the hidden dialog and notice), with none of the app's logic: how much of the
+ * app's distance to the baseline the form it must show costs by itself.
  */
 import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +74,67 @@ export default function Index() {
 }
 `;
 
+const SIGN_IN_FORM = `import { useRouter } from 'expo-router';
+import { openDatabaseAsync } from 'expo-sqlite';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Icon, Portal, Snackbar, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+export default function Index() {
+  const router = useRouter();
+  const [, setRows] = useState(0);
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    void openDatabaseAsync('baseline.sqlite')
+      .then((db) => db.getAllAsync('SELECT 1 AS one'))
+      .then((result) => setRows(result.length));
+  }, []);
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.mark}><Icon source="shield-plus" size={44} color="#fff" /></View>
+        <Text variant="headlineLarge">Kelvro</Text>
+        <Text>SG-SST Colombia · Gestión en campo</Text>
+        <Surface style={styles.card}>
+          <Text variant="titleLarge">Iniciar sesión</Text>
+          <TouchableRipple onPress={() => {}} accessibilityRole="button">
+            <View style={styles.select}>
+              <Icon source="account" size={24} />
+              <View><Text variant="bodySmall">Tipo de usuario</Text><Text>Empresa (Pyme)</Text></View>
+              <Icon source="menu-down" size={24} />
+            </View>
+          </TouchableRipple>
+          <TextInput mode="outlined" label="NIT de la empresa" placeholder="Ej: 900123456" value={identifier}
+            onChangeText={setIdentifier} left={<TextInput.Icon icon="card-account-details" />} />
+          <HelperText type="error" visible={false}>-</HelperText>
+          <TextInput mode="outlined" label="Contraseña" value={password} onChangeText={setPassword}
+            secureTextEntry={!shown} left={<TextInput.Icon icon="lock" />}
+            right={<TextInput.Icon icon={shown ? 'eye-off' : 'eye'} onPress={() => setShown(!shown)} />} />
+          <HelperText type="error" visible={false}>-</HelperText>
+          <Button mode="contained" icon="login" onPress={() => router.push('/siguiente')}>
+            ${BASELINE_BUTTON}
+          </Button>
+        </Surface>
+        <Text>¿Problemas para ingresar?</Text>
+        <Text>Contacta al administrador.</Text>
+      </ScrollView>
+      <Portal><Dialog visible={false} onDismiss={() => {}}><Dialog.Title>-</Dialog.Title></Dialog></Portal>
+      <Snackbar visible={false} onDismiss={() => {}}>-</Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0d47a1' },
+  column: { padding: 24, gap: 12 },
+  mark: { width: 72, height: 72, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  card: { padding: 20, gap: 8, borderRadius: 16 },
+  select: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+});
+`;
+
 const NEXT = `import { Text } from 'react-native-paper';
 
 export default function Siguiente() {
@@ -82,8 +148,15 @@ const ICONS = `import createIconSet from '@expo/vector-icons/createIconSet';
 export default createIconSet(${JSON.stringify(ICON_GLYPHS)}, 'kelvro-icons', require('./kelvro_icons.ttf'));
 `;
 
-/** Writes the baseline app into `folder`, sharing the project's node_modules. */
-export function writeBaselineApp(projectRoot: string, folder: string): void {
+/**
+ * Writes the baseline app into `folder`, sharing the project's node_modules; its first screen is
+ * the one button, or the sign-in form's widgets.
+ */
+export function writeBaselineApp(
+  projectRoot: string,
+  folder: string,
+  firstScreen: 'button' | 'signInForm' = 'button',
+): void {
   const project = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
@@ -135,7 +208,7 @@ export function writeBaselineApp(projectRoot: string, folder: string): void {
       `module.exports = config;\n`,
     'icons.js': ICONS,
     'app/_layout.tsx': LAYOUT,
-    'app/index.tsx': INDEX,
+    'app/index.tsx': firstScreen === 'button' ? INDEX : SIGN_IN_FORM,
     'app/siguiente.tsx': NEXT,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text);

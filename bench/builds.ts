@@ -20,11 +20,13 @@ export const COMPANY = {
 export const APP_BUTTON = { button: 'Ingresar', enabled: true } as const;
 export const BASELINE_TARGET = { button: BASELINE_BUTTON, enabled: true } as const;
 
-/** The three builds' servers, each serving its web export with the project's own server. */
+/** The builds' servers, each serving its web export with the project's own server. */
 export interface Servers {
   readonly app: KelvroServer;
   readonly base: KelvroServer;
   readonly blank: KelvroServer;
+  /** The framework baseline drawing the sign-in form's widgets (web only). */
+  readonly form: KelvroServer;
 }
 
 export function expoExport(

@@ -86,8 +86,13 @@ async function audit(url: string): Promise<AuditOutcome> {
 }
 
 export async function runLighthouse(servers: Servers): Promise<void> {
-  const outcomes: AuditOutcome[][] = [[], [], []];
-  const urls = [`${servers.app.url}/login`, `${servers.base.url}/`, `${servers.blank.url}/`];
+  const outcomes: AuditOutcome[][] = [[], [], [], []];
+  const urls = [
+    `${servers.app.url}/login`,
+    `${servers.base.url}/`,
+    `${servers.blank.url}/`,
+    `${servers.form.url}/`,
+  ];
   // Interleaved rounds, each starting with the next build, so that none always goes first.
   for (let round = 0; round < RUNS; round++) {
     for (let k = 0; k < urls.length; k++) {
@@ -102,6 +107,7 @@ export async function runLighthouse(servers: Servers): Promise<void> {
     { name: 'app "/login"', outcomes: outcomes[0]! },
     { name: 'framework baseline', outcomes: outcomes[1]! },
     { name: 'blank app', outcomes: outcomes[2]! },
+    { name: 'framework drawing the sign-in form', outcomes: outcomes[3]! },
   );
   for (const line of lines) console.log(line);
 }

@@ -83,6 +83,17 @@ describe('the Lighthouse lines', () => {
     ]);
   });
 
+  test("the sign-in form's row, and its share of the app's blocking time", () => {
+    const lines = lighthouseLines(app([ok(300)]), framework([ok(100)]), blank([ok(10)]), {
+      name: 'form',
+      outcomes: [ok(250)],
+    });
+    expect(lines[3]).toContain('  form: score 90');
+    expect(lines.at(-1)).toBe(
+      "  TBT, the sign-in form's widgets alone: 2.50× the framework; the app: 1.20× the form alone",
+    );
+  });
+
   test('a build whose audits all failed prints FAILED with the reason; the others print', () => {
     const lines = lighthouseLines(
       app([ok(200)]),

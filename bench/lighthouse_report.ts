@@ -2,7 +2,7 @@
  * Lighthouse's results as the bench prints them: the figures read from a report, each build's
  * row (or why it has none), and the blocking-time goal against the framework baseline.
  */
-import { median, ratioText, spreadText, unmeasuredText } from './report';
+import { formShareText, median, ratioText, spreadText, unmeasuredText } from './report';
 
 export interface Audit {
   score: number;
@@ -104,8 +104,9 @@ export function lighthouseLines(
   app: BuildAudits,
   framework: BuildAudits,
   blank: BuildAudits,
+  form?: BuildAudits,
 ): string[] {
-  const lines = [app, framework, blank].map(rowText);
+  const lines = [app, framework, blank, ...(form === undefined ? [] : [form])].map(rowText);
   const goal = 'Lighthouse TBT, against the framework';
   const missing = [app, framework].filter((build) => audits(build).length === 0);
   if (missing.length > 0) {
@@ -127,5 +128,15 @@ export function lighthouseLines(
   lines.push(
     `  LCP against the framework: ${against(framework)}, against the blank app: ${against(blank)}`,
   );
+  if (form !== undefined && audits(form).length > 0) {
+    lines.push(
+      formShareText(
+        'TBT',
+        medianOf(app, 'tbt'),
+        Math.max(medianOf(framework, 'tbt'), 1),
+        Math.max(medianOf(form, 'tbt'), 1),
+      ),
+    );
+  }
   return lines;
 }

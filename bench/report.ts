@@ -9,6 +9,22 @@ export function ratioLine(name: string, value: number, goal: number): void {
   console.log(ratioText(name, value, goal));
 }
 
+/**
+ * How much of the app's figure the sign-in form costs by itself: the framework drawing the form's
+ * widgets against the framework's one button, and the app against that form.
+ */
+export function formShareText(
+  figure: string,
+  app: number,
+  framework: number,
+  form: number,
+): string {
+  return (
+    `  ${figure}, the sign-in form's widgets alone: ${(form / framework).toFixed(2)}× the ` +
+    `framework; the app: ${(app / form).toFixed(2)}× the form alone`
+  );
+}
+
 /** The goal line of a figure that could not be measured in this run, with the reason. */
 export function unmeasuredText(name: string, goal: number, reason: string): string {
   return `  ${name}: NOT MEASURED (goal ≤ ${goal}): ${reason}`;

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { APP_BUTTON, BASELINE_TARGET, type Servers } from './builds';
 import { SLOW_4G, visit, type Sampler, type Target } from './browser';
-import { median, PAIRS, printRetries, ratioLine, rotated, spreadText } from './report';
+import {
+  formShareText,
+  median,
+  PAIRS,
+  printRetries,
+  ratioLine,
+  rotated,
+  spreadText,
+} from './report';
 
 const CPU = 4;
 
@@ -42,10 +50,11 @@ async function visits(s: Sampler, url: string, target: Target) {
 }
 
 export async function runVisitsBench(s: Sampler, servers: Servers): Promise<void> {
-  const [app, base, blank] = await rotated(PAIRS, [
+  const [app, base, blank, form] = await rotated(PAIRS, [
     () => visits(s, `${servers.app.url}/login`, APP_BUTTON),
     () => visits(s, `${servers.base.url}/`, BASELINE_TARGET),
     () => visits(s, `${servers.blank.url}/`, BASELINE_TARGET),
+    () => visits(s, `${servers.form.url}/`, BASELINE_TARGET),
   ]);
   const firsts = (list: typeof app) => list!.map((sample) => sample.first);
   const repeats = (list: typeof app) => list!.map((sample) => sample.repeat);
@@ -56,7 +65,8 @@ export async function runVisitsBench(s: Sampler, servers: Servers): Promise<void
   );
   console.log(
     `  first visit: app "/login" ${spreadText(firsts(app))}, framework ${spreadText(firsts(base))}, ` +
-      `blank ${spreadText(firsts(blank))}`,
+      `blank ${spreadText(firsts(blank))}, framework drawing the sign-in form ` +
+      spreadText(firsts(form)),
   );
   console.log(
     `  repeat visit: app "/login" ${spreadText(repeats(app))}, framework ${spreadText(repeats(base))}, ` +
@@ -69,6 +79,9 @@ export async function runVisitsBench(s: Sampler, servers: Servers): Promise<void
   );
   console.log(
     `  against the blank app: ${(median(firsts(app)) / median(firsts(blank))).toFixed(2)}×`,
+  );
+  console.log(
+    formShareText('first visit', median(firsts(app)), median(firsts(base)), median(firsts(form))),
   );
   ratioLine(
     'slow-4G repeat visit, against the blank app',
