@@ -4,7 +4,6 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { waitForOfflineReady } from './offline_support';
-import { ACCOUNTS, expectDashboard, fillLogin, openLogin } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -110,44 +109,33 @@ test.describe('the first visit of the sign-in', () => {
   // The service worker would fetch every file ahead: only the page's own requests count here.
   test.use({ serviceWorkers: 'block' });
 
-  test('fetches the later screens ahead only once signed in, and never the PDF writer', async ({
-    page,
-  }) => {
+  // The screens' pieces are fetched once the page is first idle, which may come before the
+  // form is usable: the entry holds no later screen (above), so the form never waits for them.
+  test('fetches the later screens ahead, and never the PDF writer', async ({ page }) => {
     const requested: string[] = [];
     page.on('request', (request) => {
       const file = /\/_expo\/static\/js\/web\/([^/?]+\.js)/.exec(request.url())?.[1];
       if (file) requested.push(scriptName(file));
     });
-    const settled = async () => {
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    };
-    await openLogin(page);
-    await settled();
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+    // Whatever the page loads while idle after its start is in by now.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
-    // The sign-in form has no use for the later screens: their code would only slow it.
-    expect(requested).not.toContain('accident_list_screen');
-    expect(requested).not.toContain('epp_delivery_screen');
-
-    await fillLogin(page, ACCOUNTS.company);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await expectDashboard(page, ACCOUNTS.company.name);
-    // Whatever the dashboard fetches ahead while idle is in by then.
-    await expect(async () => {
-      await settled();
-      expect(requested).toEqual(
-        expect.arrayContaining(['accident_list_screen', 'epp_delivery_screen']),
-      );
-    }).toPass();
-    // The PDF writer and the signature pad, and the compression they share, only when first used.
+    // Then the screens past the dashboard, fetched ahead; the PDF writer and the signature pad,
+    // and the compression they share, only when first used.
+    expect(requested).toEqual(
+      expect.arrayContaining(['accident_list_screen', 'epp_delivery_screen']),
+    );
     expect(requested).not.toContain('report_pdf');
     expect(requested).not.toContain('signature_pad_screen');
-    const fetched = requested.map((name) => {
+    const inFirstLoad = requested.map((name) => {
       const file = readdirSync(path.join(EXPORT, '_expo/static/js/web')).find(
         (entry) => entry.endsWith('.js') && scriptName(entry) === name,
       )!;
       return readFileSync(path.join(EXPORT, '_expo/static/js/web', file), 'utf8');
     });
-    expect(fetched.some((code) => code.includes('invalid zlib data'))).toBe(false);
+    expect(inFirstLoad.some((code) => code.includes('invalid zlib data'))).toBe(false);
   });
 });

@@ -9,11 +9,12 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { whenIdle } from '@/core/idle';
 import { requestPersistentStorage } from '@/core/platform/persistent_storage';
 import { registerAppLocale } from '@/root/locale';
 import { startBackgroundSync } from '@/root/background_sync';
 import { openDatabasesWhenIdle } from '@/root/database_warmup';
-import { preloadScreensOnceSignedIn } from '@/root/lazy_screens';
+import { preloadScreens } from '@/root/lazy_screens';
 import { RedirectGate } from '@/root/redirect_gate';
 import { appUpdates, registerServiceWorker } from '@/root/service_worker_registration';
 import { pageTabLock } from '@/root/page_tab_lock';
@@ -21,7 +22,6 @@ import { SessionRestoreGate } from '@/root/session_restore_gate';
 import { SingleTabGate } from '@/root/single_tab_gate';
 import { UpdateSnack } from '@/root/update_snack';
 import { preferJsAnimationDriverOnWeb } from '@/root/web_animations';
-import { authNotifierProvider } from '@/registry';
 import { AppTheme, Palette, type KelvroTheme } from '@/theme/app_theme';
 import { AppBarBack, appBarLayout } from '@/widgets/app_bar';
 import { appSnackAtom, AppSnackHost } from '@/widgets/app_snack';
@@ -97,7 +97,9 @@ export function KelvroApp() {
 function RunningApp() {
   useEffect(() => startBackgroundSync(appStore), []);
   useEffect(() => openDatabasesWhenIdle(appStore), []);
-  useEffect(() => preloadScreensOnceSignedIn(appStore.get(authNotifierProvider)), []);
+  // From the sign-in form on, not after the sign-in: a first visit that loses its network right
+  // after signing in still opens every screen, before the service worker holds them all.
+  useEffect(() => whenIdle(() => void preloadScreens()), []);
   useEffect(() => registerServiceWorker(), []);
   useEffect(() => requestPersistentStorage(), []);
   // A save the tab this one took the app from finished meanwhile: its message shows here.

@@ -1,7 +1,3 @@
-import { whenIdle } from '@/core/idle';
-import type { AuthState } from '@/core/session/auth_state';
-import type { StateHolder } from '@/core/state/state_holder';
-import { onSessionReady } from '@/core/sync/sync_triggers';
 import { lazyScreen } from '@/root/lazy_screen';
 
 // The screens past sign-in and the dashboard, each in code of its own that the web's first load
@@ -51,22 +47,6 @@ export const LazyScreens = {
 };
 
 /** Fetches every on-demand screen, one after another, so that none waits when opened. */
-async function preloadScreens(): Promise<void> {
+export async function preloadScreens(): Promise<void> {
   for (const screen of Object.values(LazyScreens)) await screen.preload().catch(() => undefined);
-}
-
-/**
- * Fetches the on-demand screens ahead once a session is ready and the thread is idle: none of
- * them opens before that, and on a slow phone their code would cost the sign-in form its first
- * seconds. Returns the stop.
- */
-export function preloadScreensOnceSignedIn(auth: StateHolder<AuthState>): () => void {
-  let cancel: (() => void) | undefined;
-  const stop = onSessionReady(auth, () => {
-    cancel ??= whenIdle(() => void preloadScreens());
-  });
-  return () => {
-    stop();
-    cancel?.();
-  };
 }
