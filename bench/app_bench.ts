@@ -131,7 +131,10 @@ async function bundles(work: string, reuse: boolean) {
     blankAndroid: join(work, 'blank-android'),
     formWeb: join(work, 'baseline-form-web'),
   };
-  console.log('\nBuilding the app, the framework baseline and the blank app (web and Android)…');
+  console.log(
+    '\nBuilding the app, the framework baseline and the blank app (web and Android), and the ' +
+      'baseline drawing the sign-in form (web)…',
+  );
   const builds: [string, 'web' | 'android', string][] = [
     [ROOT, 'web', out.appWeb],
     [dirs.base, 'web', out.baseWeb],
@@ -190,7 +193,7 @@ async function bundles(work: string, reuse: boolean) {
   return out;
 }
 
-/** First render to the usable button at 1× and 4×: the app against both baselines. */
+/** First render to the usable button at 1× and 4×: the app against the baselines. */
 async function firstRenders(s: Sampler, servers: Servers) {
   for (const cpu of [1, 4]) {
     const [app, base, blank, form] = await rotated(PAIRS, [
