@@ -119,15 +119,19 @@ test.describe('the first visit of the sign-in', () => {
     });
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
-    // Whatever the page loads while idle after its start is in by now.
-    await page.waitForLoadState('networkidle');
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     expect(requested).toEqual(expect.arrayContaining(['__expo-metro-runtime', 'entry']));
-    // Then the screens past the dashboard, fetched ahead; the PDF writer and the signature pad,
+    // Then the screens past the dashboard, fetched ahead one after another: on a busy machine the
+    // last one comes well after the page first goes idle. The PDF writer and the signature pad,
     // and the compression they share, only when first used.
-    expect(requested).toEqual(
-      expect.arrayContaining(['accident_list_screen', 'epp_delivery_screen']),
-    );
+    await expect
+      .poll(() => requested, { timeout: 60_000 })
+      .toEqual(
+        expect.arrayContaining([
+          'accident_list_screen',
+          'epp_delivery_screen',
+          'tenant_switch_screen',
+        ]),
+      );
     expect(requested).not.toContain('report_pdf');
     expect(requested).not.toContain('signature_pad_screen');
     const inFirstLoad = requested.map((name) => {
