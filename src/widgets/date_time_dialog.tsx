@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -14,7 +14,7 @@ export const DATE_FIELD_LABEL = 'Fecha (DD/MM/AAAA)';
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => format(d, 'dd/MM/yyyy');
+const dayText = (d: Date) => formatDate(d, 'dd/MM/yyyy');
 
 /** The whole number in `text` when it is one from 0 to `max`, otherwise null. */
 export function parseTimePart(text: string, max: number): number | null {

@@ -1,5 +1,5 @@
 import { usePreventRemove } from 'expo-router';
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -87,7 +87,9 @@ export function DraftOfferDialog<T>({
 }) {
   const offered = draft.status.state === 'offered' ? draft.status : null;
   const title =
-    offered === null ? '' : `Tienes un borrador de ${format(offered.savedAt, 'dd/MM/yyyy HH:mm')}`;
+    offered === null
+      ? ''
+      : `Tienes un borrador de ${formatDate(offered.savedAt, 'dd/MM/yyyy HH:mm')}`;
   return (
     <ModalDialog
       visible={offered !== null}

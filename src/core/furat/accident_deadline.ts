@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { z } from 'zod';
 
 import type { AccidentsTableData } from '@/core/db/tables/accidents_table';
@@ -78,5 +78,5 @@ export function radicadoAt(
 }
 
 export function radicadoText(at: Date): string {
-  return `FURAT radicado el ${format(at, 'dd/MM/yyyy HH:mm')}`;
+  return `FURAT radicado el ${formatDate(at, 'dd/MM/yyyy HH:mm')}`;
 }

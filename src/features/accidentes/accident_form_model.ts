@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { z } from 'zod';
 
 import { failureText } from '@/core/failure_text';
@@ -85,7 +85,7 @@ export function hasErrors(errors: FieldErrors): boolean {
 }
 
 export function formatEventTime(time: Date): string {
-  return format(time, 'dd/MM/yyyy HH:mm');
+  return formatDate(time, 'dd/MM/yyyy HH:mm');
 }
 
 const SEVEN_DAYS_MS = 604_800_000;
@@ -108,7 +108,7 @@ export function isInFuture(eventTime: Date, now: Date): boolean {
 }
 
 export function savedMessage(eventTime: Date): string {
-  return `Accidente guardado. El plazo FURAT inicia desde las ${format(eventTime, 'HH:mm')}.`;
+  return `Accidente guardado. El plazo FURAT inicia desde las ${formatDate(eventTime, 'HH:mm')}.`;
 }
 
 /** The form's draft, one per company. */

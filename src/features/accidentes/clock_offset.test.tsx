@@ -1,5 +1,5 @@
 /** @jest-environment ./src/test_support/node_environment.js */
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { Text } from 'react-native';
 import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 
@@ -99,7 +99,7 @@ describe.each([
       ),
     ).toBeOnTheScreen();
     // The event time starts at the true moment, not the phone's.
-    const today = format(new Date(realNow()), 'dd/MM/yyyy');
+    const today = formatDate(new Date(realNow()), 'dd/MM/yyyy');
     expect(screen.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`))).toBeOnTheScreen();
     const expected = countdownsFor(new Date(realNow()));
     expect(screen.getByText(new RegExp(`^(${expected.join('|')})$`))).toBeOnTheScreen();
@@ -148,17 +148,19 @@ test('a report refused for a time in the future is corrected from its card and d
   const trueTime = new Date(realNow() - H);
   await fireEvent.changeText(
     await screen.findByLabelText('Fecha (DD/MM/AAAA)'),
-    format(trueTime, 'dd/MM/yyyy'),
+    formatDate(trueTime, 'dd/MM/yyyy'),
   );
-  await fireEvent.changeText(screen.getByLabelText('Hora'), format(trueTime, 'HH'));
-  await fireEvent.changeText(screen.getByLabelText('Minuto'), format(trueTime, 'mm'));
+  await fireEvent.changeText(screen.getByLabelText('Hora'), formatDate(trueTime, 'HH'));
+  await fireEvent.changeText(screen.getByLabelText('Minuto'), formatDate(trueTime, 'mm'));
   await fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
 
   expect(await card.findByText(/^Plazo FURAT: /)).toBeOnTheScreen();
   expect(card.queryByText(/^No enviado/)).toBeNull();
   const [row] = await accidentRows(registry);
   expect(row).toMatchObject({ syncStatus: 'SINCRONIZADO', uuidLocal: saved.uuidLocal });
-  expect(format(row!.capturadoAt, 'dd/MM/yyyy HH:mm')).toBe(format(trueTime, 'dd/MM/yyyy HH:mm'));
+  expect(formatDate(row!.capturadoAt, 'dd/MM/yyyy HH:mm')).toBe(
+    formatDate(trueTime, 'dd/MM/yyyy HH:mm'),
+  );
   const stored = server.accidents().find((a) => a.uuid_local === saved.uuidLocal);
   // The backend's deadline is the one of the corrected time.
   expect(new Date(stored!.furat_deadline).getTime()).toBe(

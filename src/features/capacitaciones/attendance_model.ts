@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { z } from 'zod';
 
 import { keepsKeyOrder } from '@/core/api/ordered_json';
@@ -53,7 +53,7 @@ function identityOf(attendee: Attendee): string {
 
 /** Saved lists answer "¿Guardar otra…?"; the line says when the last one was saved. */
 export function alreadySavedLine(savedAt: Date): string {
-  return `Ya registraste esta asistencia el ${format(savedAt, 'dd/MM/yyyy HH:mm')}.`;
+  return `Ya registraste esta asistencia el ${formatDate(savedAt, 'dd/MM/yyyy HH:mm')}.`;
 }
 
 /** A new list with the attendee at `index` flipped. */
@@ -102,7 +102,7 @@ export function sessionDateText(text: string): string {
   const dateOnly = ISO_DATE.test(trimmed);
   const parsed = parseIsoDateTime(dateOnly ? `${trimmed}T00:00:00` : trimmed);
   if (parsed === null) return text;
-  return format(parsed, dateOnly ? 'dd/MM/yyyy' : 'dd/MM/yyyy HH:mm');
+  return formatDate(parsed, dateOnly ? 'dd/MM/yyyy' : 'dd/MM/yyyy HH:mm');
 }
 
 /** The date, followed by " · " and the location when there is one. */

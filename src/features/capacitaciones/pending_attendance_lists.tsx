@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -26,7 +26,7 @@ export function storedListText(row: AttendancesTableData): string {
   } catch {
     attendees = null;
   }
-  const saved = `Guardada el ${format(row.createdAt, 'dd/MM/yyyy HH:mm')}`;
+  const saved = `Guardada el ${formatDate(row.createdAt, 'dd/MM/yyyy HH:mm')}`;
   if (!Array.isArray(attendees)) return saved;
   const marked = attendees.filter((a) => (a as { attended?: unknown })?.attended === true).length;
   return `${saved} · ${marked} / ${attendees.length} asistentes`;

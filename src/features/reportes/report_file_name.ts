@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { formatDate } from '@/core/date_text';
 
 const SHORT_NAME_LENGTH = 30;
 const COMPANY_LENGTH = 30;
@@ -46,7 +46,7 @@ export function reportFileName(
   companyName: string,
 ): string {
   const name = slug(words(shortName), SHORT_NAME_LENGTH);
-  const parts = [tipo, format(fecha, 'yyyy-MM-dd-HHmm'), companyShortName(companyName)];
+  const parts = [tipo, formatDate(fecha, 'yyyy-MM-dd-HHmm'), companyShortName(companyName)];
   parts.push(name === '' ? 'informe' : name);
   return `${parts.filter((part) => part !== '').join('-')}.pdf`;
 }

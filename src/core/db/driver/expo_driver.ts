@@ -1,4 +1,3 @@
-import { Paths } from 'expo-file-system';
 import { openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
@@ -10,6 +9,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '@/core/db/driver/sql_driver';
+import { defaultDatabaseDirectory } from '@/core/db/driver/database_directory';
 
 export interface ExpoDriverOptions {
   /** The database file's name, e.g. "kelvro_offline.sqlite". */
@@ -35,7 +35,7 @@ export function createExpoDriver(options: ExpoDriverOptions): SqlDriver {
   const driver = createQueuedDriver(
     async () => {
       const directory =
-        Platform.OS === 'web' ? undefined : (options.directory ?? Paths.document.uri);
+        Platform.OS === 'web' ? undefined : (options.directory ?? defaultDatabaseDirectory());
       // A connection of our own, so no other opener of the same file shares its queue.
       const db = await openDatabaseAsync(options.fileName, { useNewConnection: true }, directory);
       return {
