@@ -108,6 +108,39 @@ test('the page reads a value from disk once; a read overtaken by a write keeps t
   await expect(fresh.getItem('tenant_id')).resolves.toBeNull();
 });
 
+test('opened ahead, the values are read at once and the reads answer from them', async () => {
+  const indexedDB = new IDBFactory();
+  const before = new WebCryptoSecureStore({ indexedDB });
+  await before.setItems([
+    ['auth_token', SECRET],
+    ['company_name', ''],
+  ]);
+
+  const reloaded = new WebCryptoSecureStore({ indexedDB });
+  reloaded.openAhead();
+  await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
+  // Stored behind the page's back after all were read: the page goes by what it read.
+  await overwrite(indexedDB, 'tenant_id', (await atRest(indexedDB, 'values'))[0]![1]);
+  await expect(reloaded.getItem('tenant_id')).resolves.toBeNull();
+  await expect(reloaded.getItem('company_name')).resolves.toBe('');
+  await reloaded.setItem('tenant_id', '77');
+  await expect(reloaded.getItem('tenant_id')).resolves.toBe('77');
+  await reloaded.deleteItem('auth_token');
+  await expect(reloaded.getItem('auth_token')).resolves.toBeNull();
+  await expect(new WebCryptoSecureStore({ indexedDB }).getItem('tenant_id')).resolves.toBe('77');
+});
+
+test('a write while the values are being read ahead wins, and the rest is read from disk', async () => {
+  const indexedDB = new IDBFactory();
+  await new WebCryptoSecureStore({ indexedDB }).setItem('auth_token', SECRET);
+  const reloaded = new WebCryptoSecureStore({ indexedDB });
+  reloaded.openAhead();
+  await reloaded.setItem('tenant_id', '88');
+  await expect(reloaded.getItem('tenant_id')).resolves.toBe('88');
+  await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
+  await expect(reloaded.getItem('user_type')).resolves.toBeNull();
+});
+
 test('only IV and ciphertext are at rest, under a key that cannot be exported', async () => {
   const indexedDB = new IDBFactory();
   const store = new WebCryptoSecureStore({ indexedDB });
@@ -172,9 +205,12 @@ describe('a value that does not open is reported and kept', () => {
     const [[, sealed]] = (await atRest(indexedDB, 'values')) as [[string, Sealed]];
     const broken = corrupt(sealed);
     await overwrite(indexedDB, target, broken);
-    // Found so at the next start, as after a reload.
+    // Found so at the next start, as after a reload: read one by one, and read ahead at once.
     const reloaded = new WebCryptoSecureStore({ indexedDB });
     await expect(reloaded.getItem(target)).rejects.toThrow(message);
+    const ahead = new WebCryptoSecureStore({ indexedDB });
+    ahead.openAhead();
+    await expect(ahead.getItem(target)).rejects.toThrow(message);
     await expect(reloaded.getItem(target)).rejects.toThrow(message);
     const kept = new Map(await atRest(indexedDB, 'values'));
     expect(kept.get(target)).toEqual(broken);

@@ -37,12 +37,21 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   private readonly known = new Map<string, string | null>();
   // Counts finished writes, so a read that a write overtook does not keep what it read.
   private writes = 0;
+  // Every value read in one go when the store is opened ahead; reads wait for it. The sign-in's
+  // request reads the company it speaks for, which a signed-out start never read: from disk, its
+  // answer would queue behind the form's redraw and hold the request back.
+  private mirror: Promise<void> | null = null;
+  // The keys stored when they were all read; null until then, or when a write overtook that.
+  private storedKeys: ReadonlySet<string> | null = null;
 
   constructor(private readonly options: WebCryptoSecureStoreOptions = {}) {}
 
   async getItem(key: string): Promise<string | null> {
+    if (this.mirror !== null) await this.mirror;
     const known = this.known.get(key);
     if (known !== undefined) return known;
+    // Not stored when all were read, nor written since (a write is known).
+    if (this.storedKeys !== null && !this.storedKeys.has(key)) return null;
     const writesBefore = this.writes;
     const value = await this.unseal(key);
     if (this.writes === writesBefore) this.known.set(key, value);
@@ -52,6 +61,10 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   private async unseal(key: string): Promise<string | null> {
     const sealed = await this.read(VALUES, key);
     if (sealed === undefined) return null;
+    return this.openSealed(key, sealed);
+  }
+
+  private async openSealed(key: string, sealed: unknown): Promise<string> {
     if (!isSealedValue(sealed)) throw new Error(`The stored value "${key}" is not sealed`);
     const cryptoKey = await this.key();
     let plain: ArrayBuffer;
@@ -127,14 +140,14 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.database ??= this.open().catch((error: unknown) => {
+    this.database ??= this.openDatabase().catch((error: unknown) => {
       this.database = null;
       throw error;
     });
     return this.database;
   }
 
-  private open(): Promise<IDBDatabase> {
+  private openDatabase(): Promise<IDBDatabase> {
     const factory = this.options.indexedDB ?? globalThis.indexedDB;
     if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
     return new Promise((resolve, reject) => {
@@ -169,13 +182,38 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   }
 
   /**
-   * Opens the database now, so that the first read finds it open, and then gets the key: on a
-   * first visit it is created here rather than by the sign-in's first write.
+   * Opens the database now and reads every value; reads wait for that, and when it fails they go
+   * to the database one by one, as without it. Then gets the key: on a first visit it is created
+   * here rather than by the sign-in's first write (and an empty store needs none to be read).
    */
   openAhead(): void {
-    void this.db()
-      .then(() => this.key())
+    if (this.mirror !== null) return;
+    this.mirror = this.db()
+      .then(() => this.readAll())
       .catch(() => undefined);
+    void this.mirror.then(() => this.key()).catch(() => undefined);
+  }
+
+  private async readAll(): Promise<void> {
+    const writesBefore = this.writes;
+    const db = await this.db();
+    const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
+    const [keys, values] = await Promise.all([
+      requestResult(store.getAllKeys()),
+      requestResult(store.getAll()),
+    ]);
+    const opened = await Promise.all(
+      keys.map(async (key, i) => {
+        const name = String(key);
+        // One that does not open is left to its own read, which reports it.
+        return [name, await this.openSealed(name, values[i]).catch(() => undefined)] as const;
+      }),
+    );
+    if (this.writes !== writesBefore) return;
+    for (const [name, value] of opened) {
+      if (value !== undefined && !this.known.has(name)) this.known.set(name, value);
+    }
+    this.storedKeys = new Set(opened.map(([name]) => name));
   }
 }
 
