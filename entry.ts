@@ -1,4 +1,4 @@
-import { openSecureStoreAhead } from '@/core/platform/secure_store';
+import { openSecureStoreAhead, readSecureStoreAhead } from '@/core/platform/secure_store';
 import { pageTabLock } from '@/root/page_tab_lock';
 
 const lock = pageTabLock();
@@ -13,6 +13,9 @@ if (lock === null) {
   // answer, and with it the database worker's start, for as long as it takes (long on a slow
   // phone). The worker then starts while that code runs.
   void lock.firstAnswer.then(() => {
+    // Only the tab that runs the app reads the stored values ahead: a tab that waits for it would
+    // keep values the other one goes on changing, and take over with them.
+    if (lock.getState() === 'active') readSecureStoreAhead();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('expo-router/entry');
   });

@@ -103,3 +103,26 @@ test('the tab that runs the app opens it again on every reload, with a second ta
   await expect(page.getByText(NOTICE)).toHaveCount(0);
   await expectNotice(second);
 });
+
+test('a tab that waited takes over with what the other one left: signed out there, it opens at the sign-in', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, company);
+  await expectDashboard(page, company.name);
+  const second = await context.newPage();
+  await second.goto('/dashboard');
+  await expectNotice(second);
+
+  // Nothing waits to be sent: the sign-out asks nothing.
+  await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  const firstReloaded = page.waitForEvent('load');
+  await second.getByRole('button', { name: 'Usar aquí' }).click();
+  await firstReloaded;
+  await expectNotice(page);
+  await expect(second).toHaveURL(/\/login$/);
+  await expect(second.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+  await expect(second.getByRole('button', { name: /Inspecciones/ })).toHaveCount(0);
+});

@@ -9,6 +9,7 @@ import * as secureStore from '@/core/platform/secure_store';
 test.each([
   ['secure_store', secureStore.createPlatformSecureStore],
   ['secure_store, opened ahead', secureStore.openSecureStoreAhead],
+  ['secure_store, read ahead', secureStore.readSecureStoreAhead],
   ['connectivity', connectivity.createPlatformConnectivitySource],
   ['camera', camera.createPlatformCameraService],
   ['documents_directory', documentsDirectory.createPlatformDocumentFiles],

@@ -22,3 +22,6 @@ export function createPlatformSecureStore(): SecureStoreBackend {
 
 /** The system's store needs nothing opened ahead. */
 export function openSecureStoreAhead(): void {}
+
+/** Nor anything read ahead: each read asks the system's store. */
+export function readSecureStoreAhead(): void {}

@@ -9,3 +9,6 @@ export declare function createPlatformSecureStore(): SecureStoreBackend;
 
 /** Gets the store ready for its first read while the app's code still loads. */
 export declare function openSecureStoreAhead(): void;
+
+/** Reads the stored values ahead, for the tab that runs the app. */
+export declare function readSecureStoreAhead(): void;

@@ -108,7 +108,7 @@ test('the page reads a value from disk once; a read overtaken by a write keeps t
   await expect(fresh.getItem('tenant_id')).resolves.toBeNull();
 });
 
-test('opened ahead, the values are read at once and the reads answer from them', async () => {
+test('read ahead, the values are read at once and the reads answer from them', async () => {
   const indexedDB = new IDBFactory();
   const before = new WebCryptoSecureStore({ indexedDB });
   await before.setItems([
@@ -117,7 +117,7 @@ test('opened ahead, the values are read at once and the reads answer from them',
   ]);
 
   const reloaded = new WebCryptoSecureStore({ indexedDB });
-  reloaded.openAhead();
+  reloaded.readAhead();
   await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
   // Stored behind the page's back after all were read: the page goes by what it read.
   await overwrite(indexedDB, 'tenant_id', (await atRest(indexedDB, 'values'))[0]![1]);
@@ -134,7 +134,7 @@ test('a write while the values are being read ahead wins, and the rest is read f
   const indexedDB = new IDBFactory();
   await new WebCryptoSecureStore({ indexedDB }).setItem('auth_token', SECRET);
   const reloaded = new WebCryptoSecureStore({ indexedDB });
-  reloaded.openAhead();
+  reloaded.readAhead();
   await reloaded.setItem('tenant_id', '88');
   await expect(reloaded.getItem('tenant_id')).resolves.toBe('88');
   await expect(reloaded.getItem('auth_token')).resolves.toBe(SECRET);
@@ -209,7 +209,7 @@ describe('a value that does not open is reported and kept', () => {
     const reloaded = new WebCryptoSecureStore({ indexedDB });
     await expect(reloaded.getItem(target)).rejects.toThrow(message);
     const ahead = new WebCryptoSecureStore({ indexedDB });
-    ahead.openAhead();
+    ahead.readAhead();
     await expect(ahead.getItem(target)).rejects.toThrow(message);
     await expect(reloaded.getItem(target)).rejects.toThrow(message);
     const kept = new Map(await atRest(indexedDB, 'values'));

@@ -37,7 +37,7 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   private readonly known = new Map<string, string | null>();
   // Counts finished writes, so a read that a write overtook does not keep what it read.
   private writes = 0;
-  // Every value read in one go when the store is opened ahead; reads wait for it. The sign-in's
+  // Every value read in one go, ahead of the first read; reads wait for it. The sign-in's
   // request reads the company it speaks for, which a signed-out start never read: from disk, its
   // answer would queue behind the form's redraw and hold the request back.
   private mirror: Promise<void> | null = null;
@@ -182,16 +182,23 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   }
 
   /**
-   * Opens the database now and reads every value; reads wait for that, and when it fails they go
-   * to the database one by one, as without it. Then gets the key: on a first visit it is created
-   * here rather than by the sign-in's first write (and an empty store needs none to be read).
+   * Opens the database now, so that the first read finds it open, and then gets the key: on a
+   * first visit it is created here rather than by the sign-in's first write.
    */
   openAhead(): void {
-    if (this.mirror !== null) return;
-    this.mirror = this.db()
+    void this.db()
+      .then(() => this.key())
+      .catch(() => undefined);
+  }
+
+  /**
+   * Reads every value now, in one go; reads wait for that, and when it fails they go to the
+   * database one by one, as without it. Only for a page that is the store's one user from here on.
+   */
+  readAhead(): void {
+    this.mirror ??= this.db()
       .then(() => this.readAll())
       .catch(() => undefined);
-    void this.mirror.then(() => this.key()).catch(() => undefined);
   }
 
   private async readAll(): Promise<void> {
@@ -235,6 +242,11 @@ export function createPlatformSecureStore(): SecureStoreBackend {
  */
 export function openSecureStoreAhead(): void {
   thePageStore().openAhead();
+}
+
+/** Reads every stored value now, for the tab that runs the app: its sign-in need not wait. */
+export function readSecureStoreAhead(): void {
+  thePageStore().readAhead();
 }
 
 function subtle(): SubtleCrypto {
