@@ -226,6 +226,9 @@ export async function tapToShownEach(
   const shown = Promise.all(
     targets.map((one) => page.evaluate(waitScript(one)) as Promise<number>),
   );
+  // A tap that fails (its page closed, say) is the error: the waits then fail too, unheard,
+  // which would end the whole run instead of its part.
+  shown.catch(() => undefined);
   await tap();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const at = await Promise.race([
